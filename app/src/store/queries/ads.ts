@@ -1,0 +1,3 @@
+// Named statements: ads.
+
+export const adQueries: Record<string, string> = {};

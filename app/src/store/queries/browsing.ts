@@ -1,0 +1,3 @@
+// Named statements: browsing.
+
+export const browsingQueries: Record<string, string> = {};

@@ -1,0 +1,3 @@
+// Named statements: drug-record.
+
+export const drugRecordQueries: Record<string, string> = {};

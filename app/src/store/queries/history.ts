@@ -1,0 +1,3 @@
+// Named statements: history.
+
+export const historyQueries: Record<string, string> = {};

@@ -1,0 +1,3 @@
+// Named statements: interactions.
+
+export const interactionQueries: Record<string, string> = {};

@@ -1,0 +1,3 @@
+// Named statements: news.
+
+export const newsQueries: Record<string, string> = {};

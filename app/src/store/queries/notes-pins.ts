@@ -1,0 +1,3 @@
+// Named statements: notes-pins.
+
+export const notesPinsQueries: Record<string, string> = {};

@@ -1,0 +1,3 @@
+// Named statements: search.
+
+export const searchQueries: Record<string, string> = {};

@@ -1,0 +1,3 @@
+// Named statements: tables.
+
+export const tableQueries: Record<string, string> = {};

@@ -1,0 +1,3 @@
+// Named statements: upload.
+
+export const uploadQueries: Record<string, string> = {};

@@ -1,0 +1,155 @@
+// The statement runner: every statement of the app goes through one FIFO queue and runs alone,
+// so a later statement always sees the writes of an earlier one.
+
+import type { Row } from './envelope';
+import { never } from './envelope';
+import type { SqlEngine } from './sql-engine';
+import type { UiPort } from '../platform/ui-port';
+
+/** What a statement answers in its own transaction: rows, or the key of the row an insert made. */
+export type RunnerAnswer = Row[] | { insertId: number };
+
+/** An open transaction handed to the work of `transaction`. */
+export interface Transaction {
+  /** Runs a statement inside this transaction; answers its filtered rows. */
+  executeSql(sql: string | false | undefined, args?: unknown[]): Promise<Row[]>;
+}
+
+export interface StatementRunner {
+  /**
+   * Runs one statement: in its own transaction, or in `tx` when given. An empty or false
+   * statement runs nothing and never answers. On failure the loading overlay is hidden and
+   * the promise rejects with the database's error.
+   */
+  _executeSql(sql: string | false | undefined, args?: unknown[], tx?: Transaction): Promise<RunnerAnswer>;
+  /** Opens a transaction and hands it to the work; commits when the work and its statements are done. */
+  transaction(work: (tx: Transaction) => void | Promise<void>): Promise<void>;
+}
+
+/** True when a row's `deleted` is set: a non-zero number or a non-empty text. */
+export function isDeletedSet(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return value.length > 0;
+  return Boolean(value);
+}
+
+/** Drops every row whose `deleted` is set; rows without the column all stay, in order. */
+export function filterDeletedRows(rows: Row[]): Row[] {
+  return rows.filter((row) => !isDeletedSet(row.deleted));
+}
+
+const INSERT_START = /^insert/i;
+
+type Job =
+  | { kind: 'statement'; sql: string; resolve: (a: RunnerAnswer) => void; reject: (e: Error) => void }
+  | {
+      kind: 'transaction';
+      work: (tx: Transaction) => void | Promise<void>;
+      resolve: () => void;
+      reject: (e: Error) => void;
+    };
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export function createStatementRunner(
+  engine: SqlEngine,
+  ui: Pick<UiPort, 'hideLoader'>,
+): StatementRunner {
+  const waiting: Job[] = [];
+  let transactionOpen = false;
+
+  const fail = (error: unknown, reject: (e: Error) => void) => {
+    ui.hideLoader();
+    reject(asError(error));
+  };
+
+  // Statements are handed to the engine at once (it keeps their order); only an open
+  // transaction holds the later jobs back, so they do not run inside it.
+  function start(job: Job): void {
+    if (job.kind === 'statement') {
+      const { sql } = job;
+      engine.run(sql).then(
+        (result) =>
+          job.resolve(INSERT_START.test(sql) ? { insertId: result.lastInsertRowId } : filterDeletedRows(result.rows)),
+        (error) => fail(error, job.reject),
+      );
+      return;
+    }
+    transactionOpen = true;
+    void runTransaction(job).finally(() => {
+      transactionOpen = false;
+      drain();
+    });
+  }
+
+  function drain(): void {
+    while (waiting.length > 0 && !transactionOpen) start(waiting.shift() as Job);
+  }
+
+  function enqueue(job: Job): void {
+    if (transactionOpen || waiting.length > 0) waiting.push(job);
+    else start(job);
+  }
+
+  async function runTransaction(job: Extract<Job, { kind: 'transaction' }>): Promise<void> {
+    let outstanding = 0;
+    let settled: (() => void) | undefined;
+    let closed = false;
+    const tx: Transaction = {
+      executeSql(sql) {
+        if (!sql) return never<Row[]>();
+        if (closed) return Promise.reject(new Error('The transaction has already ended.'));
+        outstanding += 1;
+        return engine.run(sql).then(
+          (result) => filterDeletedRows(result.rows),
+          (error) => {
+            ui.hideLoader();
+            throw asError(error);
+          },
+        ).finally(() => {
+          outstanding -= 1;
+          settled?.();
+        });
+      },
+    };
+    try {
+      await engine.run('BEGIN');
+    } catch (error) {
+      fail(error, job.reject);
+      return;
+    }
+    try {
+      await job.work(tx);
+      // The work may go on issuing statements from the continuations of earlier ones: commit
+      // only once none is outstanding and a whole turn has passed without a new one.
+      for (;;) {
+        while (outstanding > 0) await new Promise<void>((resolve) => (settled = resolve));
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        if (outstanding === 0) break;
+      }
+      closed = true;
+      await engine.run('COMMIT');
+      job.resolve();
+    } catch (error) {
+      closed = true;
+      await engine.run('ROLLBACK').catch(() => undefined);
+      fail(error, job.reject);
+    }
+  }
+
+  return {
+    _executeSql(sql, _args, tx) {
+      if (!sql) return never<RunnerAnswer>();
+      if (tx) return tx.executeSql(sql);
+      return new Promise<RunnerAnswer>((resolve, reject) =>
+        enqueue({ kind: 'statement', sql, resolve, reject }),
+      );
+    },
+    transaction(work) {
+      return new Promise<void>((resolve, reject) => enqueue({ kind: 'transaction', work, resolve, reject }));
+    },
+  };
+}

@@ -1,0 +1,94 @@
+// The SQLite WASM engine core over one oo1 database. The browser worker runs it on OPFS;
+// Node runs the very same code on an in-memory database for the tests and the benchmarks.
+
+import type { EngineResult, SqlEngine } from './sql-engine';
+import type { Row, SqlValue } from './envelope';
+
+/** The parts of the oo1 API that the core uses. */
+export interface Oo1Database {
+  exec(options: {
+    sql: string;
+    rowMode: 'object';
+    resultRows: Record<string, unknown>[];
+  }): unknown;
+  changes(): number | bigint;
+  close(): void;
+}
+
+export interface WasmModule {
+  oo1: { DB: new (filename: string, flags?: string) => Oo1Database };
+  capi: { sqlite3_last_insert_rowid(db: Oo1Database): number | bigint };
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  return value as SqlValue;
+}
+
+/** Synchronous core: runs one statement and reads back rows, last row id and changes. */
+export class WasmSqlCore {
+  constructor(
+    private readonly sqlite3: WasmModule,
+    private readonly db: Oo1Database,
+  ) {}
+
+  exec(sql: string): EngineResult {
+    const raw: Record<string, unknown>[] = [];
+    this.db.exec({ sql, rowMode: 'object', resultRows: raw });
+    const rows: Row[] = raw.map((r) => {
+      // Plain objects (oo1 gives null-prototype ones) that keep the column order.
+      const row: Row = {};
+      for (const key of Object.keys(r)) row[key] = toSqlValue(r[key]);
+      return row;
+    });
+    return {
+      rows,
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+      changes: Number(this.db.changes()),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Wraps the synchronous core in the engine contract; each statement runs at the moment it is handed over. */
+export function engineFromCore(core: WasmSqlCore): SqlEngine {
+  let closed = false;
+  return {
+    run(sql) {
+      if (closed) return Promise.reject(new Error('The database is closed.'));
+      try {
+        return Promise.resolve(core.exec(sql));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close() {
+      if (!closed) core.close();
+      closed = true;
+      return Promise.resolve();
+    },
+  };
+}
+
+let modulePromise: Promise<WasmModule> | undefined;
+
+/** Loads the SQLite WASM module once per process. */
+export function loadWasmModule(): Promise<WasmModule> {
+  modulePromise ??= import('@sqlite.org/sqlite-wasm').then(async (m) => {
+    const init = m.default as unknown as (options?: Record<string, unknown>) => Promise<WasmModule>;
+    return init({ print: () => undefined, printErr: () => undefined });
+  });
+  return modulePromise;
+}
+
+/** An engine on a fresh in-memory WASM database (Node tests and benchmarks). */
+export async function createMemoryWasmEngine(): Promise<SqlEngine> {
+  const sqlite3 = await loadWasmModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  return engineFromCore(new WasmSqlCore(sqlite3, db));
+}
