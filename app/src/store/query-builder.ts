@@ -51,7 +51,11 @@ export function fillTemplate(template: string, params?: Record<string, unknown> 
  * An insert of one record: the columns in the record's order, the text "null" left out,
  * "@" keys as their checked value between quotes, every other value quoted with `escapeString`.
  */
-export function buildInsertStatement(table: string, record: Record<string, unknown>, replace: boolean): string {
+export function buildInsertStatement(
+  table: string,
+  record: Record<string, unknown>,
+  replace: boolean,
+): string {
   checkIdentifier(table, 'the table name');
   const columns: string[] = [];
   const values: string[] = [];

@@ -30,7 +30,9 @@ export const queries = {
   escapeString,
   /** The filled statement, or false when the catalogue has no template of that name. Throws for a refused raw value. */
   getQuery(name: string, params?: Record<string, unknown> | null): string | false {
-    const template = Object.prototype.hasOwnProperty.call(templates, name) ? templates[name] : undefined;
+    const template = Object.prototype.hasOwnProperty.call(templates, name)
+      ? templates[name]
+      : undefined;
     if (template === undefined) return false;
     return fillTemplate(template, params);
   },

@@ -11,11 +11,16 @@ export class RefusedValueError extends Error {
 const INTEGER = /^-?\d+$/;
 const ID_LIST = /^\s*-?\d+(\s*,\s*-?\d+)*\s*$/;
 const QUOTED_ID_LIST = /^'\d+'(,'\d+')*$/;
-const TYPE_CODE_LIST = /^[A-Z]+(','[A-Z]+)*$/;
+// Only the item type codes: a bare word could otherwise name a column where an id is expected.
+const TYPE_CODE = '(?:CA|[CSDBOAVEI])';
+const TYPE_CODE_LIST = new RegExp(`^${TYPE_CODE}(?:','${TYPE_CODE})*$`);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function isIdElement(value: unknown): boolean {
-  return (typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && INTEGER.test(value));
+  return (
+    (typeof value === 'number' && Number.isSafeInteger(value)) ||
+    (typeof value === 'string' && INTEGER.test(value))
+  );
 }
 
 /** The text a raw value stands for in a statement; throws `RefusedValueError` for any other form. */

@@ -2,7 +2,10 @@
 // Each statement creates its object only when it is missing, so running the list again changes nothing.
 
 /** Column declarations of every table, by table name, in column order. */
-export const tableColumns: Record<string, readonly (readonly [name: string, declaration: string])[]> = {
+export const tableColumns: Record<
+  string,
+  readonly (readonly [name: string, declaration: string])[]
+> = {
   app_data: [
     ['key', 'TEXT PRIMARY KEY'],
     ['value', 'TEXT'],
@@ -238,7 +241,9 @@ export const migrations: readonly { version: string; statements: readonly string
   {
     version: '1.0',
     statements: [
-      ...newsMigrationColumns.map(([name, declaration]) => `ALTER TABLE news ADD COLUMN ${name} ${declaration}`),
+      ...newsMigrationColumns.map(
+        ([name, declaration]) => `ALTER TABLE news ADD COLUMN ${name} ${declaration}`,
+      ),
       'DROP VIEW IF EXISTS drug_view',
       v('drug'),
       'DROP VIEW IF EXISTS drug_attributes_view',

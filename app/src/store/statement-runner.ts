@@ -21,8 +21,21 @@ export interface StatementRunner {
    * statement runs nothing and never answers. On failure the loading overlay is hidden and
    * the promise rejects with the database's error.
    */
-  _executeSql(sql: string | false | undefined, args?: unknown[], tx?: Transaction): Promise<RunnerAnswer>;
-  /** Opens a transaction and hands it to the work; commits when the work and its statements are done. */
+  _executeSql(
+    sql: string | false | undefined,
+    args?: unknown[],
+    tx?: Transaction,
+  ): Promise<RunnerAnswer>;
+  /**
+   * Runs one statement in its own transaction, queued like the others, and answers all its rows,
+   * those marked deleted included (the upload needs them to carry deletions to the service).
+   */
+  _executeSqlUnfiltered(sql: string | false | undefined): Promise<Row[]>;
+  /**
+   * Opens a transaction and hands it to the work; commits once the work has settled and none of
+   * its statements is outstanding, rolls back when the work throws. Statements queued outside the
+   * transaction meanwhile wait for it, so the work must not wait for one of those.
+   */
   transaction(work: (tx: Transaction) => void | Promise<void>): Promise<void>;
 }
 
@@ -36,23 +49,34 @@ export function isDeletedSet(value: unknown): boolean {
 
 /** Drops every row whose `deleted` is set; rows without the column all stay, in order. */
 export function filterDeletedRows(rows: Row[]): Row[] {
+  // Most answers have no `deleted` column: hand them back without copying.
+  if (rows.length === 0 || !('deleted' in rows[0])) return rows;
   return rows.filter((row) => !isDeletedSet(row.deleted));
 }
 
 const INSERT_START = /^insert/i;
 
-type Job =
-  | { kind: 'statement'; sql: string; resolve: (a: RunnerAnswer) => void; reject: (e: Error) => void }
-  | {
-      kind: 'transaction';
-      work: (tx: Transaction) => void | Promise<void>;
-      resolve: () => void;
-      reject: (e: Error) => void;
-    };
+type StatementJob = {
+  kind: 'statement';
+  sql: string;
+  filtered: boolean;
+  resolve: (a: RunnerAnswer) => void;
+  reject: (e: Error) => void;
+};
+type TransactionJob = {
+  kind: 'transaction';
+  work: (tx: Transaction) => void | Promise<void>;
+  resolve: () => void;
+  reject: (e: Error) => void;
+};
+type Job = StatementJob | TransactionJob;
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
+
+const argumentsRefused = () =>
+  new Error('Statement arguments are not supported: the values belong in the statement text.');
 
 export function createStatementRunner(
   engine: SqlEngine,
@@ -67,22 +91,25 @@ export function createStatementRunner(
   };
 
   // Statements are handed to the engine at once (it keeps their order); only an open
-  // transaction holds the later jobs back, so they do not run inside it.
+  // transaction holds the later jobs back, so that they do not run inside it.
   function start(job: Job): void {
-    if (job.kind === 'statement') {
-      const { sql } = job;
-      engine.run(sql).then(
-        (result) =>
-          job.resolve(INSERT_START.test(sql) ? { insertId: result.lastInsertRowId } : filterDeletedRows(result.rows)),
-        (error) => fail(error, job.reject),
-      );
+    if (job.kind === 'transaction') {
+      transactionOpen = true;
+      void runTransaction(job).finally(() => {
+        transactionOpen = false;
+        drain();
+      });
       return;
     }
-    transactionOpen = true;
-    void runTransaction(job).finally(() => {
-      transactionOpen = false;
-      drain();
-    });
+    const { sql, filtered } = job;
+    engine.run(sql).then(
+      (result) => {
+        if (!filtered) job.resolve(result.rows);
+        else if (INSERT_START.test(sql)) job.resolve({ insertId: result.lastInsertRowId });
+        else job.resolve(filterDeletedRows(result.rows));
+      },
+      (error) => fail(error, job.reject),
+    );
   }
 
   function drain(): void {
@@ -94,25 +121,29 @@ export function createStatementRunner(
     else start(job);
   }
 
-  async function runTransaction(job: Extract<Job, { kind: 'transaction' }>): Promise<void> {
+  async function runTransaction(job: TransactionJob): Promise<void> {
     let outstanding = 0;
     let settled: (() => void) | undefined;
     let closed = false;
     const tx: Transaction = {
-      executeSql(sql) {
+      executeSql(sql, args) {
         if (!sql) return never<Row[]>();
+        if (args && args.length > 0) return Promise.reject(argumentsRefused());
         if (closed) return Promise.reject(new Error('The transaction has already ended.'));
         outstanding += 1;
-        return engine.run(sql).then(
-          (result) => filterDeletedRows(result.rows),
-          (error) => {
-            ui.hideLoader();
-            throw asError(error);
-          },
-        ).finally(() => {
-          outstanding -= 1;
-          settled?.();
-        });
+        return engine
+          .run(sql)
+          .then(
+            (result) => filterDeletedRows(result.rows),
+            (error) => {
+              ui.hideLoader();
+              throw asError(error);
+            },
+          )
+          .finally(() => {
+            outstanding -= 1;
+            settled?.();
+          });
       },
     };
     try {
@@ -140,16 +171,27 @@ export function createStatementRunner(
     }
   }
 
+  function queueStatement(sql: string, filtered: boolean): Promise<RunnerAnswer> {
+    return new Promise<RunnerAnswer>((resolve, reject) =>
+      enqueue({ kind: 'statement', sql, filtered, resolve, reject }),
+    );
+  }
+
   return {
-    _executeSql(sql, _args, tx) {
+    _executeSql(sql, args, tx) {
       if (!sql) return never<RunnerAnswer>();
+      if (args && args.length > 0) return Promise.reject(argumentsRefused());
       if (tx) return tx.executeSql(sql);
-      return new Promise<RunnerAnswer>((resolve, reject) =>
-        enqueue({ kind: 'statement', sql, resolve, reject }),
-      );
+      return queueStatement(sql, true);
+    },
+    _executeSqlUnfiltered(sql) {
+      if (!sql) return never<Row[]>();
+      return queueStatement(sql, false) as Promise<Row[]>;
     },
     transaction(work) {
-      return new Promise<void>((resolve, reject) => enqueue({ kind: 'transaction', work, resolve, reject }));
+      return new Promise<void>((resolve, reject) =>
+        enqueue({ kind: 'transaction', work, resolve, reject }),
+      );
     },
   };
 }

@@ -42,7 +42,10 @@ export const CLIENT_PUSH_TABLE_KEYS = [
 export const CLIENT_PUSH_TABLES = CLIENT_PUSH_TABLE_KEYS.map((key) => tables[key]);
 
 /** Tables cleared of their delivered records at the end of each completed sync run. */
-export const TRUNCATE_TABLES_KEYS = ['TABLE_USAGE_LOG', 'TABLE_REPORT_PROBLEM'] as const satisfies readonly TableKey[];
+export const TRUNCATE_TABLES_KEYS = [
+  'TABLE_USAGE_LOG',
+  'TABLE_REPORT_PROBLEM',
+] as const satisfies readonly TableKey[];
 
 /** Tables emptied at sign-out. */
 export const TRUNCATE_TABLES_FORGETMYPROFILE_keys = [

@@ -6,11 +6,7 @@ import type { Row, SqlValue } from './envelope';
 
 /** The parts of the oo1 API that the core uses. */
 export interface Oo1Database {
-  exec(options: {
-    sql: string;
-    rowMode: 'object';
-    resultRows: Record<string, unknown>[];
-  }): unknown;
+  exec(options: { sql: string; rowMode: 'object'; resultRows: Record<string, unknown>[] }): unknown;
   changes(): number | bigint;
   close(): void;
 }
