@@ -1,0 +1,205 @@
+// The database worker: owns the app's SQLite database on the OPFS access-handle pool and runs
+// the statements the main thread posts, one at a time, in the order they arrive.
+
+import { loadWasmModule, WasmSqlCore } from '../../store/wasm-engine';
+import type { Oo1Database, WasmModule } from '../../store/wasm-engine';
+import { DATABASE_FILENAME } from './worker-protocol';
+import type { BenchTask, WorkerMessage, WorkerRequest, WorkerStartup } from './worker-protocol';
+
+/** The parts of the pool utility this worker uses. */
+interface PoolUtil {
+  OpfsSAHPoolDb: new (filename: string) => Oo1Database;
+  reserveMinimumCapacity(minCapacity: number): Promise<number>;
+  pauseVfs(): unknown;
+}
+
+interface PoolModule extends WasmModule {
+  installOpfsSAHPoolVfs(options: Record<string, unknown>): Promise<PoolUtil>;
+}
+
+/** The pool's directory holds the user's data: its name must never change. */
+const POOL_NAME = 'quorvanta-pool';
+/** One database, its journal and a few temporary files for large sorts and index builds. */
+const POOL_CAPACITY = 12;
+/**
+ * Waits before trying the pool again while its files are still held: after a reload the
+ * previous page's worker may need a moment to let go of them.
+ */
+const HELD_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000];
+
+interface WorkerScope {
+  postMessage(message: WorkerMessage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+interface OpenDatabase {
+  sqlite3: PoolModule;
+  pool: PoolUtil;
+  db: Oo1Database;
+  core: WasmSqlCore;
+}
+
+let open: OpenDatabase | undefined;
+let closed = false;
+/** Requests that arrived while start-up or an asynchronous request was under way. */
+const waiting: WorkerRequest[] = [];
+let busy = true;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'NoModificationAllowedError'
+  );
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: PoolModule): Promise<PoolUtil | 'held-elsewhere'> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        initialCapacity: POOL_CAPACITY,
+        clearOnInit: false,
+        // The library's default on a failed start is to delete the pool, i.e. the user's
+        // notes: a start that fails must leave every file as it was.
+        preserveOnInitFailure: true,
+        // A failed attempt is cached; retries must really try again.
+        forceReinitIfPreviouslyFailed: true,
+      });
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      if (attempt >= HELD_RETRY_DELAYS_MS.length) return 'held-elsewhere';
+      await sleep(HELD_RETRY_DELAYS_MS[attempt]);
+    }
+  }
+}
+
+async function start(): Promise<WorkerStartup> {
+  let sqlite3: PoolModule;
+  try {
+    // The browser build carries the pool installer that the shared module type leaves out.
+    sqlite3 = (await loadWasmModule()) as PoolModule;
+  } catch (error) {
+    return {
+      type: 'unavailable',
+      detail: `The SQLite engine could not be loaded: ${messageOf(error)}`,
+    };
+  }
+  let pool: PoolUtil | 'held-elsewhere';
+  try {
+    pool = await installPool(sqlite3);
+  } catch (error) {
+    return {
+      type: 'unavailable',
+      detail: `The browser's file storage is not available: ${messageOf(error)}`,
+    };
+  }
+  if (pool === 'held-elsewhere') return { type: 'held-elsewhere' };
+  let db: Oo1Database | undefined;
+  try {
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    db = new pool.OpfsSAHPoolDb(DATABASE_FILENAME);
+    const core = new WasmSqlCore(sqlite3, db);
+    // Reads the header now, so that a damaged file is reported at start and not at the first query.
+    core.exec('SELECT count(*) FROM sqlite_master');
+    open = { sqlite3, pool, db, core };
+    return { type: 'ready' };
+  } catch (error) {
+    try {
+      db?.close();
+      pool.pauseVfs();
+    } catch {
+      // Already failing: the first error is the one worth reporting.
+    }
+    return { type: 'unavailable', detail: `The database could not be opened: ${messageOf(error)}` };
+  }
+}
+
+function runStatement(id: number, sql: string): void {
+  if (!open || closed) {
+    scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
+    return;
+  }
+  try {
+    scope.postMessage({ type: 'answer', id, result: open.core.exec(sql) });
+  } catch (error) {
+    scope.postMessage({ type: 'answer', id, error: messageOf(error) });
+  }
+}
+
+function closeDatabase(id: number): void {
+  if (open && !closed) {
+    closed = true;
+    try {
+      open.db.close();
+      // Lets go of the pool's files so that the next holder can take them at once.
+      open.pool.pauseVfs();
+    } catch (error) {
+      scope.postMessage({ type: 'answer', id, error: messageOf(error) });
+      return;
+    }
+  }
+  closed = true;
+  scope.postMessage({ type: 'answer', id, result: { rows: [], lastInsertRowId: 0, changes: 0 } });
+}
+
+async function runBench(id: number, task: BenchTask): Promise<void> {
+  if (!open || closed) {
+    scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
+    return;
+  }
+  try {
+    // Loaded on demand: the benchmark workloads stay out of the app's own chunk.
+    const { runBenchTask } = await import('./worker-bench');
+    scope.postMessage({ type: 'answer', id, bench: runBenchTask(open, task) });
+  } catch (error) {
+    scope.postMessage({ type: 'answer', id, error: messageOf(error) });
+  }
+}
+
+function handle(request: WorkerRequest): Promise<void> | undefined {
+  if ('sql' in request) {
+    runStatement(request.id, request.sql);
+    return undefined;
+  }
+  if (request.op === 'close') {
+    closeDatabase(request.id);
+    return undefined;
+  }
+  return runBench(request.id, request.task);
+}
+
+// Statements run synchronously as they arrive; an asynchronous request holds the later ones
+// back until it is done, so the arrival order is the execution order.
+function drain(): void {
+  while (!busy && waiting.length > 0) {
+    const pending = handle(waiting.shift() as WorkerRequest);
+    if (pending) {
+      busy = true;
+      void pending.finally(() => {
+        busy = false;
+        drain();
+      });
+    }
+  }
+}
+
+scope.addEventListener('message', (event) => {
+  waiting.push(event.data);
+  drain();
+});
+
+void start().then((outcome) => {
+  scope.postMessage(outcome);
+  if (outcome.type !== 'ready') closed = true;
+  busy = false;
+  drain();
+});
