@@ -15,3 +15,14 @@ export class FixedNetwork implements NetworkAdapter {
     return this.type;
   }
 }
+
+/** The connection type for readers that need a text: the platform's type, or "desktop" when it gives none. */
+export function connectionTypeOrDesktop(network: NetworkAdapter): string {
+  return network.connectionType() ?? 'desktop';
+}
+
+/** Online unless the platform reports "none" or "unknown"; no information at all counts as online. */
+export function isOnline(network: NetworkAdapter): boolean {
+  const type = network.connectionType();
+  return type === undefined || (type !== 'none' && type !== 'unknown');
+}
