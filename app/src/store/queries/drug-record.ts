@@ -1,3 +1,93 @@
-// Named statements: drug-record.
+// Named statements of the drug record: monograph attributes, brands and their packs, alias and
+// generic look-ups, and the single-drug interaction look-up with its tag members.
 
-export const drugRecordQueries: Record<string, string> = {};
+/** The columns of one monograph line, with the owning record's name. */
+const ATTRIBUTE_COLUMNS =
+  'd.drug_name, a.drug_attribute_id, a.level, a.label, a.value, a.value_type, a.parent_id, a.seq_id';
+
+/** The columns of a brand entry. */
+const BRAND_COLUMNS = 'd.drug_id, d.drug_name, d.drug_type, d.description AS manufacturer';
+
+/** The columns of one interaction row, over `i` joined with `d1`, `d2` and `t`. */
+export const INTERACTION_COLUMNS =
+  'i.drug_id_1 AS drug_id1, i.drug_id_2 AS drug_id2, d1.drug_name AS drug1, d2.drug_name AS drug2,' +
+  ' t.type AS type, i.interaction_details, i.drug_id_2_is_tag';
+
+/** Interactions joined with both records and their category; a side that is no live record drops the pair. */
+export const INTERACTION_FROM =
+  'drug_interaction_details_view i' +
+  ' JOIN drug_view d1 ON d1.drug_id = i.drug_id_1' +
+  ' JOIN drug_view d2 ON d2.drug_id = i.drug_id_2' +
+  ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id';
+
+/** Record, linked record and generic look-ups share this form: `link_id` ends of the links touching one id. */
+function linkedRecords(idPlaceholder: string, linkTypeTest: string): string {
+  // Each record once; the links leaving the id come first, so that the record itself (reached
+  // through a link pointing at it) is taken only when nothing else qualifies.
+  return (
+    'SELECT r.drug_id, r.drug_name, r.drug_type FROM drug_links_view l' +
+    ' JOIN drug_view r ON r.drug_id = l.link_id' +
+    ` WHERE (l.drug_id = ${idPlaceholder} OR l.link_id = ${idPlaceholder})${linkTypeTest}` +
+    ` GROUP BY r.drug_id ORDER BY MIN(l.drug_id <> ${idPlaceholder}), r.drug_id`
+  );
+}
+
+export const drugRecordQueries: Record<string, string> = {
+  SELECT_DRUG_INFO:
+    `SELECT ${ATTRIBUTE_COLUMNS} FROM drug_attributes_view a` +
+    ' JOIN drug_view d ON d.drug_id = a.drug_id' +
+    ' WHERE a.drug_id = @~~drugId~~@' +
+    ' ORDER BY a.level, a.seq_id',
+
+  SELECT_DRUG_ALIAS_INFO:
+    `SELECT ${ATTRIBUTE_COLUMNS} FROM drug_links_view l` +
+    ' JOIN drug_attributes_view a ON a.drug_id = l.link_id' +
+    ' JOIN drug_view d ON d.drug_id = a.drug_id' +
+    " WHERE l.drug_id = @~~aliasId~~@ AND l.link_type IN ('A', 'P')" +
+    ' ORDER BY a.level, a.seq_id',
+
+  // The brand's links are read from the table itself: a link marked deleted still names its generic.
+  SELECT_BRAND_ATTRIBUTES:
+    `SELECT ${ATTRIBUTE_COLUMNS} FROM drug_links l` +
+    ' JOIN drug_attributes_view a ON a.drug_id = l.link_id' +
+    ' JOIN drug_view d ON d.drug_id = a.drug_id' +
+    ' WHERE l.drug_id = @~~brandId~~@' +
+    ' ORDER BY a.level, a.seq_id, a.drug_attribute_id',
+
+  SELECT_BRANDS_OF_DRUGS:
+    `SELECT ${BRAND_COLUMNS} FROM drug_view d` +
+    ' JOIN drug_links_view l ON l.drug_id = d.drug_id' +
+    " WHERE l.link_id = @~~drugId~~@ AND d.drug_type = 'B'" +
+    ' ORDER BY d.drug_name COLLATE NOCASE, d.drug_id',
+
+  SELECT_BRANDS_OF_VITAMIN: `SELECT ${BRAND_COLUMNS} FROM drug_view d WHERE d.drug_id = @~~drugId~~@`,
+
+  SELECT_OTHERS_BRANDS_OF_DRUGS:
+    `SELECT ${BRAND_COLUMNS} FROM drug_view d` +
+    ' JOIN drug_links_view l ON l.drug_id = d.drug_id' +
+    " WHERE l.link_id = @~~drugId~~@ AND d.drug_type = 'B' AND d.drug_id <> @~~brandId~~@" +
+    ' ORDER BY d.drug_name COLLATE NOCASE, d.drug_id',
+
+  GET_GENERIC_NAME: linkedRecords('@~~brandId~~@', ''),
+  GET_ALIAS_NAME: linkedRecords('@~~aliasId~~@', " AND l.link_type = 'A'"),
+  GET_ALIAS_NAME_WITH_PARENT_LINK_TYPE: linkedRecords('@~~aliasId~~@', " AND l.link_type = 'P'"),
+
+  // `drugId` is one quoted id, or raw ("@drugId") a list of ids. A pack whose form is missing
+  // from the form table is still listed (without a form name): its price must not vanish.
+  SELECT_BRAND_INFO:
+    'SELECT f.type_name, b.brand_id, b.strength, b.packing, b.retail_price, b.price_to_retailer,' +
+    ' d.description AS manufacturer FROM brand_info_view b' +
+    ' JOIN drug_view d ON d.drug_id = b.brand_id' +
+    ' LEFT JOIN master_drug_form_type f ON f.type_id = b.type_id' +
+    ' WHERE b.brand_id IN (@~~drugId~~@)',
+
+  GET_ALL_INTERACTIONS_FOR_DRUG:
+    `SELECT ${INTERACTION_COLUMNS} FROM ${INTERACTION_FROM}` +
+    ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)',
+
+  // Members' names come from the table: a member record marked deleted still belongs to its tag.
+  GET_DRUG_LINKS_OF_TAG:
+    'SELECT m.drug_id, m.drug_name FROM drug_links_view l' +
+    ' JOIN drug m ON m.drug_id = l.drug_id' +
+    ' WHERE l.link_id = @~~link_id~~@ AND l.link_type = @~~link_type~~@',
+};

@@ -1,3 +1,23 @@
-// Named statements: interactions.
+// Named statements of the interaction check: the pairs among the drugs under check (parents by
+// "P" links included) and the members of a tag that are under check.
 
-export const interactionQueries: Record<string, string> = {};
+import { INTERACTION_COLUMNS, INTERACTION_FROM } from './drug-record';
+
+/** Records a listed drug counts as: the drugs themselves, and their "P" parents of type D, O or A. */
+const UNDER_CHECK =
+  '(SELECT p.link_id FROM drug_links_view p JOIN drug_view pd ON pd.drug_id = p.link_id' +
+  " WHERE p.drug_id IN (@~~drugIds~~@) AND p.link_type = 'P' AND pd.drug_type IN ('D', 'O', 'A'))";
+
+export const interactionQueries: Record<string, string> = {
+  // A tag row passes whenever its first side qualifies; the expansion keeps only members under check.
+  CHECK_DRUG_INTERACTIONS:
+    `SELECT ${INTERACTION_COLUMNS} FROM ${INTERACTION_FROM}` +
+    ` WHERE (i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_1 IN ${UNDER_CHECK})` +
+    ` AND (i.drug_id_2 IN (@~~drugIds~~@) OR i.drug_id_2 IN ${UNDER_CHECK} OR i.drug_id_2_is_tag = 1)`,
+
+  GET_DRUNGLINKS_FOR_TAG_INTERACTIONS:
+    'SELECT m.drug_id, m.drug_name FROM drug_links_view l' +
+    ' JOIN drug m ON m.drug_id = l.drug_id' +
+    ' WHERE l.link_id = @~~link_id~~@ AND l.link_type = @~~link_type~~@' +
+    ' AND l.drug_id IN (@~~drugIds~~@)',
+};
