@@ -22,39 +22,39 @@ export interface CompoundHandlers {
 }
 
 type Params = Record<string, unknown>;
+/** The two builders of the query catalogue. */
+export type Catalogue = Pick<typeof queries, 'getQuery' | 'buildInsertQuery'>;
 /** A statement for the request, or undefined when the request has none (no answer ever comes). */
 type StatementSource = (params: Params) => string | false | undefined;
-
-const template =
-  (name: string): StatementSource =>
-  (params) =>
-    queries.getQuery(name, params);
-
-const insert =
-  (table: string, replace: boolean): StatementSource =>
-  (params) =>
-    queries.buildInsertQuery(table, params, replace);
 
 const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** Every request the local database answers, by `apiName`. */
-function statementTable(clock: () => Date): Record<string, StatementSource> {
+function statementTable(clock: () => Date, catalogue: Catalogue): Record<string, StatementSource> {
+  const template =
+    (name: string): StatementSource =>
+    (params) =>
+      catalogue.getQuery(name, params);
+  const insert =
+    (table: string, replace: boolean): StatementSource =>
+    (params) =>
+      catalogue.buildInsertQuery(table, params, replace);
   const withNow =
     (name: string): StatementSource =>
     (params) =>
-      queries.getQuery(name, { ...params, now: formatDate(clock()) });
+      catalogue.getQuery(name, { ...params, now: formatDate(clock()) });
   return {
     getDrugClasses: template('SELECT_DRUG_CLASS'),
     getDrugSubclasses: template('SELECT_DRUG_SUBCLASSES'),
     getDrugs: template('SELECT_DRUGS'),
     getDrugInfo: (params) => {
-      if (isPresent(params.drugId)) return queries.getQuery('SELECT_DRUG_INFO', params);
-      if (isPresent(params.aliasId)) return queries.getQuery('SELECT_DRUG_ALIAS_INFO', params);
-      return queries.getQuery('SELECT_BRAND_ATTRIBUTES', params);
+      if (isPresent(params.drugId)) return catalogue.getQuery('SELECT_DRUG_INFO', params);
+      if (isPresent(params.aliasId)) return catalogue.getQuery('SELECT_DRUG_ALIAS_INFO', params);
+      return catalogue.getQuery('SELECT_BRAND_ATTRIBUTES', params);
     },
     checkDrugInteractions: template('CHECK_DRUG_INTERACTIONS'),
     searchDrugs: (params) =>
-      queries.getQuery(
+      catalogue.getQuery(
         params.getManufacturerBrands === true || params.getManufacturerBrands === 'true'
           ? 'SEARCH_DRUGS_OF_MANUFACTURER'
           : 'SEARCH_DRUGS',
@@ -104,10 +104,14 @@ export interface DispatcherOptions {
   ui: Pick<UiPort, 'hideLoader'>;
   handlers?: CompoundHandlers;
   clock?: () => Date;
+  /** The statement catalogue; the app's own by default. */
+  catalogue?: Catalogue;
 }
 
 /** The request names the local database answers. */
-export const LOCAL_API_NAMES: readonly string[] = Object.keys(statementTable(() => new Date()));
+export const LOCAL_API_NAMES: readonly string[] = Object.keys(
+  statementTable(() => new Date(), queries),
+);
 
 /**
  * Builds `sendDBRequest`: the envelope of the statement's answer; undefined (the empty answer,
@@ -118,7 +122,7 @@ export function createDispatcher(
   o: DispatcherOptions,
 ): (descriptor: RequestDescriptor) => Promise<Answer> {
   const { runner, ui, handlers = {} } = o;
-  const sources = statementTable(o.clock ?? (() => new Date()));
+  const sources = statementTable(o.clock ?? (() => new Date()), o.catalogue ?? queries);
 
   const refuse = (): Answer => {
     ui.hideLoader();

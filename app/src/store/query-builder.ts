@@ -60,7 +60,8 @@ export function buildInsertStatement(
   const columns: string[] = [];
   const values: string[] = [];
   for (const [key, value] of Object.entries(record)) {
-    if (value === 'null') continue;
+    // An absent value (undefined) is left out like the text "null": its column takes its default.
+    if (value === 'null' || value === undefined) continue;
     const raw = key.startsWith('@');
     const column = checkIdentifier(raw ? key.slice(1) : key, 'the column name');
     columns.push(column);

@@ -23,6 +23,20 @@ function toSqlValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The statement with every lone surrogate replaced by U+FFFD. The module's UTF-8 encoder pairs a
+ * lone surrogate with whatever character follows it, which would corrupt that character too.
+ */
+export function wellFormedSql(sql: string): string {
+  const native = sql as string & { isWellFormed?: () => boolean; toWellFormed?: () => string };
+  if (native.isWellFormed && native.toWellFormed) {
+    return native.isWellFormed() ? sql : native.toWellFormed();
+  }
+  return sql.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /** Synchronous core: runs one statement and reads back rows, last row id and changes. */
 export class WasmSqlCore {
   constructor(
@@ -32,7 +46,7 @@ export class WasmSqlCore {
 
   exec(sql: string): EngineResult {
     const raw: Record<string, unknown>[] = [];
-    this.db.exec({ sql, rowMode: 'object', resultRows: raw });
+    this.db.exec({ sql: wellFormedSql(sql), rowMode: 'object', resultRows: raw });
     const rows: Row[] = raw.map((r) => {
       // Plain objects (oo1 gives null-prototype ones) that keep the column order.
       const row: Row = {};
