@@ -6,7 +6,9 @@ import { createRemoteApi } from './remote-api';
 import type { RemoteApiOptions } from './remote-api';
 import type { LoopbackReply, LoopbackServer, RecordedRequest } from './testing/loopback-server';
 import { settledOrPending, startLoopbackServer } from './testing/loopback-server';
-import { MemorySettings } from './testing/memory-settings';
+import { MemoryKeyValue } from '../platform/key-value';
+import { createSettingsStore } from '../store/settings-store';
+import type { SettingsStore } from '../store/settings-store';
 
 let server: LoopbackServer;
 let reply: (request: RecordedRequest) => LoopbackReply = () => ({
@@ -19,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let ui: RecordingUiPort;
-let settings: MemorySettings;
+let settings: SettingsStore;
 let network: FixedNetwork;
 let user: UserDetails | undefined;
 let sessionId: string | undefined;
@@ -28,7 +30,7 @@ beforeEach(() => {
   server.requests.length = 0;
   reply = () => ({ body: { status: 'SUCCESS', data: [], message: '' } });
   ui = new RecordingUiPort();
-  settings = new MemorySettings();
+  settings = createSettingsStore(new MemoryKeyValue());
   network = new FixedNetwork('wifi');
   user = undefined;
   sessionId = undefined;

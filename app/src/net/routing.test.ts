@@ -9,12 +9,14 @@ import { createDrugReferenceRequest } from './drug-reference-request';
 import { createInteractionRequest } from './interaction-request';
 import { forRemoteRoad, isRemoteRoad, sendByInitialDownloadRule } from './routing';
 import type { RequestOrigin } from './routing';
-import { MemorySettings } from './testing/memory-settings';
+import { MemoryKeyValue } from '../platform/key-value';
+import { createSettingsStore } from '../store/settings-store';
+import type { SettingsStore } from '../store/settings-store';
 
 // Both roads record what reached them; the remote one answers like a client that hides the
 // overlay unless asked to keep it.
 let ui: RecordingUiPort;
-let settings: MemorySettings;
+let settings: SettingsStore;
 let sent: { road: 'remote' | 'local'; descriptor: RequestDescriptor; keepLoader?: boolean }[];
 
 function manager() {
@@ -38,7 +40,7 @@ function manager() {
 
 beforeEach(() => {
   ui = new RecordingUiPort();
-  settings = new MemorySettings();
+  settings = createSettingsStore(new MemoryKeyValue());
   sent = [];
 });
 

@@ -1,0 +1,313 @@
+// The `sync` service: the download of reference tables and chunked drug data into the local
+// database, the change upload beside it, and the table-payload insert for other answers.
+// Marks and the drug position are written as a run goes, so a run cut off anywhere resumes.
+
+import type { Envelope, TablePayload } from '../store/envelope';
+import { isSuccess } from '../store/envelope';
+import { EPOCH_DATE_TEXT, formatDate } from '../store/format-date';
+import type { LocalDB } from '../store/local-db';
+import type { AppData } from '../store/app-data';
+import type { AppFlags } from '../store/app-flags';
+import type { AppEvents } from '../platform/app-events';
+import type { NetworkAdapter } from '../platform/network';
+import type { RequestSender } from '../net/connection-manager';
+import type { SettingsAccess } from '../net/settings-access';
+import { readJsonSetting } from '../net/settings-access';
+import type { UploadOutcome } from './change-upload';
+import { createChangeUpload, deleteDeliveredStatements } from './change-upload';
+import { decodePayload, storeTables, tablesWithRows } from './table-payload';
+
+/** The two callbacks a run reports through. */
+export interface SyncCallbacks {
+  /** Called after every stored table of a sync answer. */
+  callBackProgress: () => void;
+  /** Called once when the run has ended normally. */
+  callBackEndSync: () => void;
+}
+
+export interface SyncService {
+  /** Starts one run; only the scheduler calls it, and only while no run is under way. */
+  syncNow(callbacks: SyncCallbacks): void;
+  /** Uploads the user's changed records, then runs the continuation exactly once. */
+  pushSync(continuation?: () => void): Promise<void>;
+  /**
+   * Stores every table with rows of an already parsed payload, then runs the continuation.
+   * Resolves true when all were stored; false (continuation not run) when the payload was
+   * refused or a table could not be stored.
+   */
+  updateDataToLocalTables(
+    payload: { data: TablePayload },
+    continuation?: () => void,
+  ): Promise<boolean>;
+  /** Reads the run state from the settings store and fills missing keys (the start-up step). */
+  initialise(): void;
+}
+
+export interface SyncServiceOptions {
+  connectionManager: RequestSender;
+  localDB: Pick<LocalDB, 'insertAll' | '_executeSql' | '_executeSqlUnfiltered'>;
+  settings: SettingsAccess;
+  appData: Pick<AppData, 'updateAppData'>;
+  flags: Pick<AppFlags, 'initial_sync_on'>;
+  /** When given, the service initialises itself on "dataFromTablesCompleted". */
+  events?: AppEvents;
+  network: NetworkAdapter;
+  clock?: () => Date;
+}
+
+/** Settings key of the start time of the run that began the initial download (settings only). */
+export const INITIAL_SYNC_START_KEY = 'initial_sync_start';
+
+/** The initial-download flag as requests carry it: text when read at start-up, JSON once a run set it. */
+type InitialFlag = boolean | 'true' | 'false';
+
+const isSet = (flag: InitialFlag): boolean => flag === true || flag === 'true';
+
+interface Run {
+  readonly start: string;
+  readonly callbacks: SyncCallbacks;
+  readonly upload: Promise<UploadOutcome>;
+  stopped: boolean;
+}
+
+/** Unwinds a run that was stopped or replaced by a newer one; nothing more of it may happen. */
+class RunOver extends Error {}
+
+function positionOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
+export function createSyncService(o: SyncServiceOptions): SyncService {
+  const { connectionManager, localDB, settings, appData, flags } = o;
+  const clock = o.clock ?? (() => new Date());
+
+  const state = {
+    initial: 'false' as InitialFlag,
+    pullMark: EPOCH_DATE_TEXT,
+    pushMark: EPOCH_DATE_TEXT,
+    position: -1,
+    total: 0,
+    rowsInserted: 0,
+  };
+  let stateRead = false;
+  let current: Run | undefined;
+
+  const upload = createChangeUpload({
+    connectionManager,
+    localDB,
+    appData,
+    network: o.network,
+    clock,
+    getPushMark: () => state.pushMark,
+    commitPushMark(mark) {
+      state.pushMark = mark;
+      void appData.updateAppData({ key: 'last_sync_push_date', value: mark });
+    },
+  });
+
+  function readState(): void {
+    const initial = settings.get('initial_sync_on');
+    state.initial = initial === 'true' ? 'true' : 'false';
+    state.pullMark = settings.get('last_sync_date') ?? EPOCH_DATE_TEXT;
+    state.pushMark = settings.get('last_sync_push_date') ?? EPOCH_DATE_TEXT;
+    // A stored position of 0 counts as missing.
+    const position = positionOf(readJsonSetting(settings, 'last_drug_id'));
+    state.position = position === undefined || position === 0 ? -1 : position;
+    state.total = Number(readJsonSetting(settings, 'totalSyncRecords')) || 0;
+    state.rowsInserted = Number(readJsonSetting(settings, 'totalRowsInserted')) || 0;
+    stateRead = true;
+  }
+
+  function initialise(): void {
+    readState();
+    settings.set('syncProgress', 'false');
+    if (settings.get('initial_sync_on') === undefined) settings.set('initial_sync_on', 'false');
+    if (settings.get('last_sync_date') === undefined)
+      settings.set('last_sync_date', EPOCH_DATE_TEXT);
+    if (settings.get('last_sync_push_date') === undefined) {
+      settings.set('last_sync_push_date', EPOCH_DATE_TEXT);
+    }
+    if (settings.get('last_drug_id') === undefined) settings.set('last_drug_id', '-1');
+    if (settings.get('initial_sync_on') === 'true') flags.initial_sync_on = true;
+  }
+
+  o.events?.on('dataFromTablesCompleted', initialise);
+
+  // ---- run steps ------------------------------------------------------------------------
+
+  function check(run: Run): void {
+    if (run.stopped || run !== current) throw new RunOver();
+  }
+
+  function stopShort(run: Run): void {
+    if (run.stopped || run !== current) return;
+    run.stopped = true;
+    settings.set('syncProgress', 'false');
+  }
+
+  /** Sends one sync request; answers its envelope, or ends the run when it is not "SUCCESS". */
+  async function request(
+    run: Run,
+    apiName: string,
+    params: Record<string, unknown>,
+  ): Promise<Envelope> {
+    const answer = await connectionManager.sendRequest({ apiName, params }, { remote: true });
+    check(run);
+    if (!isSuccess(answer)) throw new Error(`${apiName} was not answered with SUCCESS.`);
+    return answer;
+  }
+
+  function syncParams(): Record<string, unknown> {
+    return {
+      initial_sync_on: state.initial,
+      last_sync_date: state.pullMark,
+      last_drug_id: state.position,
+    };
+  }
+
+  /** Stores a sync answer's payload, counting its rows and reporting each stored table. */
+  async function storeCounted(run: Run, answer: Envelope): Promise<void> {
+    const checked = tablesWithRows(decodePayload(answer.data), 'reference');
+    await storeTables(localDB, checked, (_table, rows) => {
+      if (run.stopped || run !== current) return;
+      state.rowsInserted += rows;
+      settings.set('totalRowsInserted', String(state.rowsInserted));
+      run.callbacks.callBackProgress();
+    });
+    check(run);
+  }
+
+  /** Moves the pull mark (committed); only ever after what it covers has been stored. */
+  function movePullMark(mark: string): void {
+    state.pullMark = mark;
+    void appData.updateAppData({ key: 'last_sync_date', value: mark });
+  }
+
+  function setInitialOff(): void {
+    state.initial = false;
+    settings.set('initial_sync_on', 'false');
+  }
+
+  async function flatTables(run: Run, pass: 'first' | 'second'): Promise<void> {
+    const master = await request(run, 'getFlatTables', {
+      ...syncParams(),
+      type: isSet(state.initial) ? 'master' : 'master_later',
+    });
+    state.total = Number(master.total_sync_records) || 0;
+    settings.set('totalSyncRecords', String(state.total));
+    if (state.total === 0) {
+      await storeCounted(run, master);
+      movePullMark(run.start);
+      endStep(run);
+      return;
+    }
+    // The reference tables and both drug requests go side by side; the run goes on once all
+    // three are stored, so that no mark moves past a payload that failed to store.
+    const params = syncParams();
+    const stored = storeCounted(run, master);
+    const drugs = request(run, 'getFlatTables', { ...params, type: 'drug' }).then((a) =>
+      storeCounted(run, a),
+    );
+    const links = request(run, 'getFlatTables', { ...params, type: 'drug_links' }).then((a) =>
+      storeCounted(run, a),
+    );
+    await Promise.all([stored, drugs, links]);
+    check(run);
+    // Decision step.
+    if (pass === 'second') setInitialOff();
+    if (isSet(state.initial)) {
+      await chunkLoop(run);
+      return;
+    }
+    movePullMark(run.start);
+    endStep(run);
+  }
+
+  async function chunkLoop(run: Run): Promise<void> {
+    for (;;) {
+      const chunk = await request(run, 'getChunkData', syncParams());
+      await storeCounted(run, chunk);
+      const before = state.position;
+      const position = positionOf(chunk.last_drug_id);
+      if (position !== undefined) {
+        state.position = position;
+        settings.set('last_drug_id', String(position));
+      }
+      if (chunk.moreDrugs !== true && chunk.moreDrugs !== 'true') break;
+      // Asking again from the same position would bring the same chunk for ever.
+      if (state.position === before)
+        throw new Error('getChunkData announced more drugs without moving on.');
+    }
+    if (isSet(state.initial)) {
+      // Changes made on the service while an interrupted download was paused must still be
+      // fetched, so the pull mark goes back to the start of the run that began the download.
+      movePullMark(settings.get(INITIAL_SYNC_START_KEY) ?? run.start);
+      setInitialOff();
+    }
+    await flatTables(run, 'second');
+  }
+
+  function endStep(run: Run): void {
+    state.total = 0;
+    state.rowsInserted = 0;
+    settings.set('totalSyncRecords', '0');
+    settings.set('totalRowsInserted', '0');
+    settings.set('syncProgress', 'false');
+    run.stopped = true;
+    // Deleted once the run's own upload is known to have been accepted; nothing waits for it.
+    void run.upload.then((outcome) => {
+      for (const sql of deleteDeliveredStatements(outcome)) {
+        localDB._executeSql(sql).catch(() => undefined);
+      }
+    });
+    run.callbacks.callBackEndSync();
+  }
+
+  async function download(run: Run): Promise<void> {
+    try {
+      if (state.position === -1 && state.pullMark === EPOCH_DATE_TEXT) {
+        state.rowsInserted = 0;
+        settings.set('totalRowsInserted', '0');
+        state.initial = true;
+        settings.set('initial_sync_on', 'true');
+        settings.set(INITIAL_SYNC_START_KEY, run.start);
+        flags.initial_sync_on = true;
+        await flatTables(run, 'first');
+      } else {
+        await chunkLoop(run);
+      }
+    } catch (error) {
+      if (!(error instanceof RunOver)) stopShort(run);
+    }
+  }
+
+  // ---- public -----------------------------------------------------------------------------
+
+  async function pushSync(continuation?: () => void): Promise<void> {
+    if (!stateRead) readState();
+    await upload();
+    continuation?.();
+  }
+
+  return {
+    initialise,
+    syncNow(callbacks) {
+      if (!stateRead) readState();
+      const start = formatDate(clock());
+      const run: Run = { start, callbacks, upload: upload(), stopped: false };
+      current = run;
+      void download(run);
+    },
+    pushSync,
+    async updateDataToLocalTables(payload, continuation) {
+      try {
+        const checked = tablesWithRows(payload?.data ?? {}, 'withNotesPins');
+        await storeTables(localDB, checked);
+      } catch {
+        return false;
+      }
+      continuation?.();
+      return true;
+    },
+  };
+}
