@@ -21,10 +21,10 @@ function allNames(source: DrugSource): string[] {
 
 const words = loadMedicalWordList();
 
-describe.each([
-  ['made-up names', null],
-  ...(words ? [['the medical word list', words] as const] : []),
-])('with %s', (_how, wordList) => {
+const wordLists: [string, readonly string[] | null][] = [['made-up names', null]];
+if (words) wordLists.push(['the medical word list', words]);
+
+describe.each(wordLists)('with %s', (_how, wordList) => {
   const source = generateScaleSource({ drugs: 2000, seed: 7, words: wordList });
 
   it('is the same for the same seed and differs for another', () => {
