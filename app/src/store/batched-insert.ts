@@ -24,14 +24,14 @@ export class PayloadError extends Error {
  * would end the statement's text inside SQLite, so it is spliced in with char(0).
  */
 export function sqlLiteral(value: unknown): string {
-  if (value === null || value === undefined) return 'NULL';
   let text: string;
   if (typeof value === 'string') text = value;
-  else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    text = String(value);
-  else if (Array.isArray(value))
+  else if (typeof value === 'number') return `'${value}'`;
+  else if (value === null || value === undefined) return 'NULL';
+  else if (typeof value === 'boolean' || typeof value === 'bigint') text = String(value);
+  else if (Array.isArray(value)) {
     text = value.map((v) => (v === null || v === undefined ? '' : String(v))).join(',');
-  else text = JSON.stringify(value) ?? '';
+  } else text = JSON.stringify(value) ?? '';
   if (text.indexOf("'") !== -1) text = text.replace(/'/g, "''");
   if (text.indexOf('\0') !== -1) text = text.replace(/\0/g, "' || char(0) || '");
   return `'${text}'`;
@@ -84,23 +84,19 @@ export function buildBatchStatements(
   const width = columns.length;
   const head = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT `;
   const statements: string[] = [];
+  // Short row texts joined once per batch: appending to one long string is several times slower.
   for (let from = 0; from < rows.length; from += batchRows) {
     const to = Math.min(from + batchRows, rows.length);
-    let sql = head;
+    const selects: string[] = new Array(to - from);
     const first = rows[from];
-    for (let c = 0; c < width; c++) {
-      if (c > 0) sql += ', ';
-      sql += `${sqlLiteral(first[c])} AS '${columns[c]}'`;
-    }
+    selects[0] = columns.map((column, c) => `${sqlLiteral(first[c])} AS '${column}'`).join(', ');
     for (let r = from + 1; r < to; r++) {
       const row = rows[r];
-      sql += ' UNION ALL SELECT ';
-      for (let c = 0; c < width; c++) {
-        if (c > 0) sql += ', ';
-        sql += sqlLiteral(row[c]);
-      }
+      let text = sqlLiteral(row[0]);
+      for (let c = 1; c < width; c++) text += ', ' + sqlLiteral(row[c]);
+      selects[r - from] = text;
     }
-    statements.push(sql);
+    statements.push(head + selects.join(' UNION ALL SELECT '));
   }
   return statements;
 }
