@@ -26,7 +26,10 @@ export interface InteractionFlagHolder {
 }
 
 /** The interaction-result flag: true only when leaving the result screen back to the checker. */
-export function isInteractionFromResult(navigator: Navigator, flags: InteractionFlagHolder): boolean {
+export function isInteractionFromResult(
+  navigator: Navigator,
+  flags: InteractionFlagHolder,
+): boolean {
   flags.isInteractionPage =
     navigator.currentState() === 'app.interactions' &&
     navigator.previousState() === 'app.interactionCheck';

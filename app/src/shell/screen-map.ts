@@ -21,7 +21,10 @@ export const screenMap = {
     pattern: '/drugClasses/:drugClassId/:drugClassName',
     displayName: 'Drug Subclasses',
   },
-  'app.drugs': { pattern: '/drugSubclasses/:drugSubclassId/:drugSubclassName', displayName: 'Drugs' },
+  'app.drugs': {
+    pattern: '/drugSubclasses/:drugSubclassId/:drugSubclassName',
+    displayName: 'Drugs',
+  },
   'app.drug': { pattern: '/drugs/:drugType/:drugId/:drugName', displayName: 'Drug Information' },
   'app.drugSlider': {
     pattern: '/drugs/:drugId/:drugOption/:tabName',

@@ -65,6 +65,8 @@ export class PopupHub implements PopupControl {
 
   /** True while a pop-up is open: the active one is set and the backdrop is dimmed. */
   isPopupOpen(): boolean {
-    return this.flags.activeModal !== undefined && this.flags.activeModal !== null && this.backdropDimmed;
+    return (
+      this.flags.activeModal !== undefined && this.flags.activeModal !== null && this.backdropDimmed
+    );
   }
 }

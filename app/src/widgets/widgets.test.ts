@@ -57,7 +57,11 @@ describe('selection pop-up defaults and choice', () => {
   });
 
   it('a tap on the selected option changes nothing; another one is chosen', () => {
-    const popup = new SelectionPopupState({ title: 'Occupation', name: 'OCCUPT', defaultSelected: 0 });
+    const popup = new SelectionPopupState({
+      title: 'Occupation',
+      name: 'OCCUPT',
+      defaultSelected: 0,
+    });
     expect(popup.setOptions(opts)).toEqual(opts[0]);
     expect(popup.choose(0)).toBeUndefined();
     expect(popup.choose(3)).toEqual(opts[3]);

@@ -1,0 +1,179 @@
+// The account service `authService`: turns a successful sign-in into the signed-in state, stores the
+// profile, fills the profile option lists, and signs out.
+
+import type { AppFlags, UserDetails } from '../store/app-flags';
+import { isSuccess } from '../store/envelope';
+import type { Row } from '../store/envelope';
+import { TRUNCATE_TABLES_FORGETMYPROFILE_keys } from '../store/tables';
+import type { Navigator } from '../platform/navigator';
+import type { UiPort } from '../platform/ui-port';
+import type { AppDataPort, GlobalsPort, RequestSender, SettingsPort, SyncPort } from './ports';
+import type { PopupOption } from '../widgets/selection-popup';
+
+export const PROFILE_ATTR = 'P';
+export const OPTION_RETRY_MS = 500;
+export const LOGOUT_CLEAR_HISTORY_MS = 100;
+
+/** One row of `user_profile` as the service sends it and the app stores it. */
+export interface ProfileRecord {
+  user_id?: unknown;
+  attribute_name: string;
+  attribute_value: unknown;
+  attribute_type?: string;
+  last_modified_date?: string;
+}
+
+/** The `data` of a successful sign-in, registration or provider verification. */
+export interface SignInData {
+  user: UserDetails;
+  user_profile?: ProfileRecord[];
+  session_id: string;
+  notes_pins?: { columns: string[]; rows: unknown[][] };
+}
+
+/** What the option lists fill: the profile form's two lists. */
+export interface OptionLists {
+  occupationOptions: PopupOption[];
+  specializationOptions: PopupOption[];
+}
+
+const PROFILE_COLUMNS = [
+  'user_id',
+  'attribute_name',
+  'attribute_value',
+  'attribute_type',
+  'last_modified_date',
+] as const;
+
+export interface AuthServiceDeps {
+  connection: RequestSender;
+  settings: SettingsPort;
+  appData: AppDataPort;
+  globals: GlobalsPort;
+  flags: AppFlags;
+  sync: SyncPort;
+  ui: Pick<UiPort, 'showLoader' | 'hideLoader'>;
+  navigator: Navigator;
+  /** The date-time text of now. */
+  now: () => string;
+}
+
+export interface AuthService {
+  /** Builds and stores the signed-in state from a successful answer's `data`. */
+  setUserData(data: SignInData): void;
+  /** Stores a copy of the account record in the `user` table. */
+  insertUserData(user: UserDetails): void;
+  /** Stores profile rows for the signed-in user, stamped now so that the next upload carries them. */
+  insertUserProfileData(rows: readonly ProfileRecord[] | undefined): void;
+  /** Signs out: uploads the user's changes first, then forgets the user's local data. */
+  logout(): void;
+  /** Fills the form's occupation and specialization lists, retrying until options are stored; answers a canceller. */
+  populateProfileDropDowns(form: OptionLists): () => void;
+  /** One profile record per entry of the map, in order. */
+  createInsertableUserProfileRecords(map: Record<string, unknown>): ProfileRecord[];
+}
+
+function local(apiName: string, params?: Record<string, unknown>) {
+  return { apiName, params };
+}
+
+export function createAuthService(deps: AuthServiceDeps): AuthService {
+  const { connection, settings, appData, globals, flags, sync, ui, navigator } = deps;
+  // Local writes are issued and forgotten; a failure has already hidden the overlay.
+  const fire = (apiName: string, params?: Record<string, unknown>) =>
+    void connection.sendRequest(local(apiName, params)).catch(() => undefined);
+  const commit = (key: string, value: unknown) =>
+    void appData.updateAppData({ key, value }).catch(() => undefined);
+
+  const service: AuthService = {
+    setUserData(data) {
+      const user: UserDetails = { ...data.user };
+      for (const row of data.user_profile ?? []) {
+        if (row && typeof row.attribute_name === 'string') {
+          user[row.attribute_name] = row.attribute_value;
+        }
+      }
+      commit('userDetails', JSON.stringify(user));
+      settings.setObject('userDetails', user);
+      flags.userDetails = user;
+      commit('sessionId', data.session_id);
+      globals.setSessionId(data.session_id);
+    },
+
+    insertUserData(user) {
+      fire('insertUser', { ...user });
+    },
+
+    insertUserProfileData(rows) {
+      const userId = settings.getObject<UserDetails>('userDetails').user_id;
+      for (const row of rows ?? []) {
+        // Only the table's own columns: a field the service adds must not break the insert.
+        const record: Record<string, unknown> = {};
+        for (const column of PROFILE_COLUMNS) {
+          if (row[column] !== undefined) record[column] = row[column];
+        }
+        record.user_id = userId;
+        record.last_modified_date = deps.now();
+        fire('profileEdit', record);
+      }
+    },
+
+    logout() {
+      ui.showLoader();
+      let cleaned = false;
+      sync.pushSync(() => {
+        if (cleaned) return;
+        cleaned = true;
+        ui.hideLoader();
+        // Sent before the clean-up, so it still carries the user's id and session.
+        void connection.sendRequest({ apiName: 'logout' }, { remote: true }).catch(() => undefined);
+        settings.set('syncProgress', 'false');
+        fire('logoutUser');
+        globals.deleteUser();
+        flags.userDetails = undefined;
+        for (const key of TRUNCATE_TABLES_FORGETMYPROFILE_keys) fire(`DELETE_${key}`);
+        navigator.go('app.login', {}, { root: true });
+        setTimeout(() => navigator.clearHistory(), LOGOUT_CLEAR_HISTORY_MS);
+      });
+    },
+
+    populateProfileDropDowns(form) {
+      let cancelled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () => {
+        connection
+          .sendRequest(local('getPreferenceOptionsForProfile'))
+          .catch(() => undefined)
+          .then((answer) => {
+            if (cancelled) return;
+            const rows =
+              isSuccess(answer) && Array.isArray(answer.data) ? (answer.data as Row[]) : [];
+            if (rows.length === 0) {
+              timer = setTimeout(attempt, OPTION_RETRY_MS);
+              return;
+            }
+            const pick = (code: string) =>
+              rows
+                .filter((r) => r.preference_attr_code === code)
+                .map((r) => ({ option_name: String(r.option_name ?? '') }));
+            form.occupationOptions = pick('OCCPT');
+            form.specializationOptions = pick('SPCLT');
+          });
+      };
+      attempt();
+      return () => {
+        cancelled = true;
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    },
+
+    createInsertableUserProfileRecords(map) {
+      return Object.entries(map).map(([attribute_name, value]) => ({
+        attribute_name,
+        attribute_value: value === undefined || value === null || value === '' ? '' : value,
+        attribute_type: PROFILE_ATTR,
+      }));
+    },
+  };
+  return service;
+}

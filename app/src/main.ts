@@ -1,0 +1,113 @@
+// Starts the app: chooses the platform adapters, opens the local database (one tab holds it),
+// builds the services and mounts the shell on the first screen.
+
+import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './shell/theme.css';
+
+import App from './App.vue';
+import { readBuildConfig } from './platform/build-config';
+import { createIonicUi } from './platform/ionic-ui';
+import { createBackButton } from './platform/back-button';
+import { createLifecycle } from './platform/lifecycle';
+import { createSplash } from './platform/splash';
+import { createKeyboard } from './platform/keyboard';
+import { createDeviceIdentity } from './platform/device-identity';
+import { createNetwork } from './platform/network-status';
+import { createInAppBrowser } from './platform/in-app-browser';
+import { createPushClient } from './platform/push';
+import { createSocialSignIn } from './platform/social-sign-in';
+import { createAnalyticsClient } from './platform/analytics-client';
+import { HELD_ELSEWHERE_MESSAGE, openBrowserEngine } from './platform/sqlite/worker-engine';
+import { APP_CONTEXT } from './shell/app-context';
+import { createAppContext } from './shell/composition';
+import { chooseFirstScreen } from './shell/first-screen';
+import { buildAddress } from './shell/screen-map';
+import { screenRoutes } from './shell/screen-table';
+import { registerOfflineShell } from './shell/offline-shell';
+
+/** A start that cannot go on: one clear message instead of the app. */
+function showStartFailure(message: string): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  const logo = document.createElement('div');
+  logo.className = 'logo-text';
+  logo.textContent = 'quorvanta';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(logo, text);
+  root.append(box);
+  performance.mark('first-screen');
+}
+
+async function start(): Promise<void> {
+  const config = readBuildConfig();
+  registerOfflineShell();
+  const [opened, device, network, social] = await Promise.all([
+    openBrowserEngine(),
+    createDeviceIdentity(window.localStorage),
+    createNetwork(),
+    createSocialSignIn(config).catch(() => ({ google: undefined, facebook: undefined })),
+  ]);
+  if (opened.kind !== 'ready') {
+    showStartFailure(opened.kind === 'held-elsewhere' ? HELD_ELSEWHERE_MESSAGE : opened.reason);
+    return;
+  }
+  performance.mark('engine-ready');
+  const platformName = Capacitor.getPlatform();
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: screenRoutes(),
+  });
+  const ctx = createAppContext(
+    {
+      config,
+      storage: window.localStorage,
+      engine: opened.engine,
+      ui: createIonicUi(),
+      backButton: createBackButton(),
+      lifecycle: createLifecycle(),
+      splash: createSplash(),
+      keyboard: createKeyboard(),
+      device,
+      network,
+      browser: createInAppBrowser(),
+      push: createPushClient(),
+      social,
+      analyticsClient: createAnalyticsClient(config),
+      isIOS: platformName === 'ios',
+      isAndroid: platformName === 'android',
+      origin: window.location.origin,
+    },
+    router,
+  );
+  // The first screen follows the settings store alone, before the app data is copied.
+  const first = chooseFirstScreen(ctx.settings);
+  const address = buildAddress(first);
+  ctx.navigator.start(first, address);
+  await router.replace(address);
+
+  const app = createApp(App)
+    .use(IonicVue, { hardwareBackButton: true, swipeBackEnabled: false, backButtonText: '' })
+    .use(router)
+    .provide(APP_CONTEXT, ctx);
+  await router.isReady();
+  app.mount('#app');
+  if (config.testHooks) {
+    const { installTestHooks } = await import('./shell/test-hooks');
+    installTestHooks(ctx);
+  }
+}
+
+void start();

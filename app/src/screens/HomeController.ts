@@ -1,0 +1,214 @@
+// `HomeController`: the home screen. Starts the background sync when created, loads the news block
+// and the pins on every entry, and makes itself the root of the history.
+
+import type { AnalyticsHolder } from '../platform/analytics';
+import { sendAnalyticsEvent } from '../platform/analytics';
+import type { AppEvents } from '../platform/app-events';
+import type { Navigator } from '../platform/navigator';
+import type { UiPort } from '../platform/ui-port';
+import type { AppFlags } from '../store/app-flags';
+import { isSuccess } from '../store/envelope';
+import type { RequestSender } from '../accounts/ports';
+
+export const NO_PINS_TEXT = "You don't have any pinned items.";
+export const HOME_ROOT_DELAY_MS = 500;
+
+export interface Pin {
+  np_id: unknown;
+  item_type: string;
+  item_id: unknown;
+  title: string;
+  [field: string]: unknown;
+}
+
+/** Pins of the notes-and-pins service; absent until that subsystem is wired. */
+export interface PinSource {
+  getPins(): Promise<Pin[]>;
+  deleteNotePin(npId: unknown): Promise<unknown>;
+}
+
+export interface HomeEntry {
+  label: 'Drugs' | 'Interactions' | 'Calculators' | 'Notes' | 'Settings' | 'History' | 'News';
+  state: string;
+}
+
+/** The blocks and small buttons that open screens, with the analytics name of each. */
+export const HOME_BLOCKS: readonly HomeEntry[] = [
+  { label: 'Drugs', state: 'app.drugClasses' },
+  { label: 'Interactions', state: 'app.interactionCheck' },
+  { label: 'Calculators', state: 'app.calculators' },
+];
+export const HOME_BUTTONS: readonly HomeEntry[] = [
+  { label: 'Notes', state: 'app.notes' },
+  { label: 'Settings', state: 'app.settings' },
+  { label: 'History', state: 'app.history' },
+];
+
+export interface HomeDeps {
+  events: AppEvents;
+  flags: AppFlags;
+  navigator: Navigator;
+  analytics: AnalyticsHolder;
+  ui: Pick<UiPort, 'toast'>;
+  connection: RequestSender;
+  menu: { setSwipeEnabled(enabled: boolean): void };
+  pins: PinSource | undefined;
+  news: { registerForPushNotifications(): void } | undefined;
+  /** The interaction checker's shared drug list, emptied before a pinned set opens. */
+  clearInteractionDrugs: () => void;
+}
+
+export class HomeController {
+  pins: Pin[] = [];
+  news = 'News';
+  unreadPulsewire = 0;
+  selectedItem: Pin | undefined = undefined;
+  private readonly deps: Readonly<HomeDeps>;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(deps: HomeDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  /** The entries whose screens exist; the others are not shown. */
+  blocks(): HomeEntry[] {
+    return HOME_BLOCKS.filter((e) => this.deps.navigator.hasScreen(e.state));
+  }
+
+  buttons(): HomeEntry[] {
+    return HOME_BUTTONS.filter((e) => this.deps.navigator.hasScreen(e.state));
+  }
+
+  hasPins(): boolean {
+    return this.deps.pins !== undefined;
+  }
+
+  hasNews(): boolean {
+    return this.deps.navigator.hasScreen('app.news');
+  }
+
+  /** The screen is created. */
+  created(): void {
+    const { flags, events, menu } = this.deps;
+    menu.setSwipeEnabled(true);
+    if (flags.dataFromTablesCompleted) events.emit('sync', true);
+    else {
+      const stop = events.on('dataFromTablesCompleted', () => {
+        stop();
+        events.emit('sync', true);
+      });
+      this.stops.push(stop);
+    }
+    this.stops.push(events.on('windowClicked', () => (this.selectedItem = undefined)));
+    this.unreadPulsewire = 0;
+    this.news = 'News';
+  }
+
+  /** The view has been loaded (once per screen instance). */
+  viewLoaded(): void {
+    this.loadNews();
+    this.deps.news?.registerForPushNotifications();
+  }
+
+  /** After every entry: pins and news again; 500 ms later home becomes the root. */
+  entered(): void {
+    this.loadPins();
+    this.loadNews();
+    setTimeout(() => {
+      // Only while home is still shown: a screen opened meanwhile keeps home as its back step.
+      if (this.deps.navigator.currentState() === 'app.home') this.deps.navigator.clearHistory();
+    }, HOME_ROOT_DELAY_MS);
+  }
+
+  destroyed(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  loadNews(): void {
+    void this.deps.connection
+      .sendRequest({ apiName: 'getNotifications' })
+      .then((answer) => {
+        if (!isSuccess(answer) || !Array.isArray(answer.data) || answer.data.length === 0) return;
+        const items = answer.data as { title?: unknown; read?: unknown }[];
+        this.news = String(items[0].title ?? 'News');
+        this.unreadPulsewire = items.filter((item) => Number(item.read) === 0).length;
+      })
+      .catch(() => undefined);
+  }
+
+  loadPins(): void {
+    if (!this.deps.pins) return;
+    void this.deps.pins
+      .getPins()
+      .then((pins) => (this.pins = pins))
+      .catch(() => undefined);
+  }
+
+  private itemClick(label: string): void {
+    sendAnalyticsEvent(this.deps.analytics, 'Home Item Click', {
+      Type: 'Transition',
+      'To Page': label,
+      Action: 'Click',
+    });
+  }
+
+  /** A block, small button or the news block. */
+  open(entry: HomeEntry): void {
+    this.itemClick(entry.label);
+    this.deps.navigator.go(entry.state);
+  }
+
+  openSearch(): void {
+    this.deps.navigator.go('app.navsearch');
+  }
+
+  /** The pins button: answers true when the view should scroll to the pins. */
+  pinsButton(): boolean {
+    this.itemClick('Pins');
+    if (this.pins.length > 0) return true;
+    this.deps.ui.toast(NO_PINS_TEXT, { duration: 'short' });
+    return false;
+  }
+
+  /** A tap on a pin's unpin marker selects it. */
+  selectForUnpin(pin: Pin): void {
+    this.selectedItem = pin;
+  }
+
+  /** "Unpin" on the selected tile. */
+  unpin(pin: Pin): void {
+    if (!this.deps.pins) return;
+    void this.deps.pins
+      .deleteNotePin(pin.np_id)
+      .then(() => (this.pins = this.pins.filter((p) => p.np_id !== pin.np_id)))
+      .catch(() => undefined);
+  }
+
+  /** A tap on a pin tile. */
+  openPin(pin: Pin): void {
+    if (this.selectedItem) {
+      this.selectedItem = undefined;
+      return;
+    }
+    sendAnalyticsEvent(this.deps.analytics, 'Open Pinned Item', {
+      Type: 'Transition',
+      'To Page': '',
+      Action: 'Click',
+    });
+    const { navigator } = this.deps;
+    if (['D', 'B', 'O', 'A', 'V'].includes(pin.item_type)) {
+      navigator.go('app.drug', {
+        drugId: pin.item_id,
+        drugType: pin.item_type,
+        drugName: pin.title,
+      });
+    } else if (pin.item_type === 'C') {
+      navigator.go('app.calculator', { id: pin.item_id, name: pin.title });
+    } else if (pin.item_type === 'I') {
+      this.deps.clearInteractionDrugs();
+      navigator.go('app.interactions', {
+        interactionResultObj: { interationId: pin.item_id, interactionTitle: pin.title },
+      });
+    }
+  }
+}

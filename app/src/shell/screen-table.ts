@@ -1,0 +1,27 @@
+// The screen table: the views registered for the states of the screen map. A screen whose view
+// does not exist yet is not registered, and nothing links to it.
+
+import type { RouteRecordRaw } from 'vue-router';
+import type { Component } from 'vue';
+import type { StateName } from './screen-map';
+import { routePath } from './screen-map';
+
+type ViewLoader = () => Promise<Component | { default: Component }>;
+
+/** The views by state. Add a line here when a screen's view is written. */
+export const screenViews: Partial<Record<StateName, ViewLoader>> = {
+  'app.login': () => import('../accounts/LoginPage.vue'),
+  'app.register': () => import('../accounts/RegisterPage.vue'),
+  'app.forgotPassword': () => import('../accounts/ForgotPasswordPage.vue'),
+  'app.personalDetails': () => import('../accounts/PersonalDetailsPage.vue'),
+  'app.home': () => import('../screens/HomePage.vue'),
+};
+
+/** The router's routes: one per registered screen, named by its state. */
+export function screenRoutes(): RouteRecordRaw[] {
+  return (Object.entries(screenViews) as [StateName, ViewLoader][]).map(([state, component]) => ({
+    name: state,
+    path: routePath(state),
+    component,
+  }));
+}

@@ -1,0 +1,34 @@
+// Test builds only: a small hook on `window` through which browser tests read the database, the
+// settings and the analytics events, and press the hardware back key. Production builds leave it out.
+
+import type { AppContext } from './composition';
+import type { RecordingAnalytics } from '../platform/analytics';
+
+export interface TestHooks {
+  /** Runs one statement on the app's database and answers its rows. */
+  query(sql: string): Promise<unknown>;
+  /** A settings-store value. */
+  setting(key: string): string | undefined;
+  /** The analytics events sent so far. */
+  analyticsEvents(): { name: string; attributes: Record<string, string> }[];
+  /** Presses the hardware back key through the adapter. */
+  pressBack(): void;
+  /** True once the app asked to end. */
+  exitRequested(): boolean;
+  /** The current screen's state name. */
+  currentState(): string | undefined;
+}
+
+export function installTestHooks(ctx: AppContext): void {
+  const hooks: TestHooks = {
+    query: (sql) => ctx.localDB._executeSql(sql),
+    setting: (key) => ctx.settings.get(key),
+    analyticsEvents: () => [
+      ...((ctx.analytics.client as RecordingAnalytics | undefined)?.events ?? []),
+    ],
+    pressBack: () => ctx.platform.backButton.press(),
+    exitRequested: () => ctx.platform.lifecycle.exitRequested,
+    currentState: () => ctx.navigator.currentState(),
+  };
+  (window as unknown as { __quorvanta: TestHooks }).__quorvanta = hooks;
+}
