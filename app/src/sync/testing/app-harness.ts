@@ -1,0 +1,240 @@
+// The app's data side wired as the start-up wires it, over a database and a settings backend that
+// outlive it, so tests can drop every in-memory service (a killed app) and start again.
+
+import type { SqlEngine, EngineResult } from '../../store/sql-engine';
+import { WasmSqlCore, engineFromCore, loadWasmModule } from '../../store/wasm-engine';
+import { migrations, schemaStatements } from '../../store/schema';
+import { createLocalDB } from '../../store/local-db';
+import type { LocalDB } from '../../store/local-db';
+import { createSettingsStore } from '../../store/settings-store';
+import type { SettingsStore } from '../../store/settings-store';
+import { copyAppDataToSettings, createAppData } from '../../store/app-data';
+import type { AppData } from '../../store/app-data';
+import { createGlobals } from '../../store/globals';
+import type { Globals } from '../../store/globals';
+import { createAppFlags } from '../../store/app-flags';
+import type { AppFlags, UserDetails } from '../../store/app-flags';
+import { MemoryKeyValue } from '../../platform/key-value';
+import { createAppEvents } from '../../platform/app-events';
+import type { AppEvents } from '../../platform/app-events';
+import { FixedNetwork } from '../../platform/network';
+import { RecordingUiPort } from '../../platform/ui-port';
+import { createNetServices } from '../../net';
+import type { NetServices } from '../../net';
+import type { FetchLike } from '../../net/remote-api';
+import { createSyncServices } from '..';
+import type { SyncService, UpdatesScheduler } from '..';
+import type { NotificationMessage } from '../../platform/app-events';
+
+/** What survives an app restart: the database file and the settings store's backend. */
+export interface Device {
+  core: WasmSqlCore;
+  backend: MemoryKeyValue;
+  /** Runs a statement straight on the database (checks and fixtures). */
+  query(sql: string): Record<string, unknown>[];
+}
+
+/** A fresh device: an empty database with the schema and the migrations, and empty settings. */
+export async function createDevice(): Promise<Device> {
+  const sqlite3 = await loadWasmModule();
+  const core = new WasmSqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  for (const sql of schemaStatements) core.exec(sql);
+  for (const m of migrations) for (const sql of m.statements) core.exec(sql);
+  return {
+    core,
+    backend: new MemoryKeyValue(),
+    query: (sql) => core.exec(sql).rows,
+  };
+}
+
+/**
+ * One run of the app process. Every database statement and every network answer is one event;
+ * `dieAt(n)` lets the n-th event happen (the statement runs, the service has answered) and then
+ * withholds its result and everything after it, as a killed process would.
+ */
+export class AppProcess {
+  events = 0;
+  /** The paths of the answers this process received, in order. */
+  readonly answered: string[] = [];
+  private deathAt = Infinity;
+  dead = false;
+
+  constructor(private readonly device: Device) {}
+
+  dieAt(event: number): void {
+    this.deathAt = event;
+  }
+
+  private tick(): boolean {
+    if (this.dead) return false;
+    this.events += 1;
+    if (this.events >= this.deathAt) this.die();
+    return !this.dead;
+  }
+
+  private die(): void {
+    this.dead = true;
+    // A transaction left open by the dead process rolls back, as SQLite does on the next open.
+    try {
+      this.device.core.exec('ROLLBACK');
+    } catch {
+      // none was open
+    }
+  }
+
+  engine(): SqlEngine {
+    const inner = engineFromCore(this.device.core);
+    return {
+      run: (sql: string): Promise<EngineResult> => {
+        if (this.dead) return new Promise(() => undefined);
+        const result = inner.run(sql);
+        return this.tick() ? result : new Promise(() => undefined);
+      },
+      close: () => Promise.resolve(),
+    };
+  }
+
+  fetch(): FetchLike {
+    return async (url, init) => {
+      if (this.dead) return new Promise<Response>(() => undefined);
+      const { signal: _ignored, ...rest } = init;
+      const response = await globalThis.fetch(url, rest);
+      const text = await response.text();
+      if (!this.tick()) return new Promise<Response>(() => undefined);
+      this.answered.push(new URL(url).pathname);
+      return new Response(text, { status: response.status, headers: response.headers });
+    };
+  }
+}
+
+export interface RunningApp {
+  process: AppProcess;
+  settings: SettingsStore;
+  appData: AppData;
+  globals: Globals;
+  flags: AppFlags;
+  events: AppEvents;
+  ui: RecordingUiPort;
+  network: FixedNetwork;
+  localDB: LocalDB;
+  net: NetServices;
+  sync: SyncService;
+  scheduler: UpdatesScheduler;
+  /** Every "ShowNotificationMsg" payload raised. */
+  banners: NotificationMessage[];
+  /** Resolves when the next run ends normally (the scheduler's end callback). */
+  nextRunEnd(): Promise<void>;
+}
+
+export interface StartOptions {
+  apiUrl: string;
+  network?: FixedNetwork;
+  clock?: () => Date;
+  fetch?: FetchLike;
+}
+
+/**
+ * Starts the app on a device as start-up does: copies `app_data` into the settings store,
+ * restores the session, raises "dataFromTablesCompleted". Raises nothing else.
+ */
+export async function startApp(device: Device, o: StartOptions): Promise<RunningApp> {
+  const process = new AppProcess(device);
+  const settings = createSettingsStore(device.backend);
+  const ui = new RecordingUiPort();
+  const localDB = createLocalDB({ engine: process.engine(), ui, clock: o.clock });
+  const appData = createAppData(settings, localDB);
+  const globals = createGlobals(settings);
+  const flags = createAppFlags();
+  const events = createAppEvents();
+  const network = o.network ?? new FixedNetwork('wifi');
+  const net = createNetServices({
+    baseUrl: o.apiUrl,
+    network,
+    ui,
+    settings,
+    currentUser: () => flags.userDetails,
+    session: globals,
+    fetch: o.fetch ?? process.fetch(),
+    localDB,
+    analytics: { client: undefined },
+    navigation: { currentState: () => undefined, previousState: () => undefined },
+    displayName: () => undefined,
+  });
+  const { sync, updatesScheduler } = createSyncServices({
+    connectionManager: net.connectionManager,
+    localDB,
+    settings,
+    appData,
+    flags,
+    events,
+    network,
+    clock: o.clock,
+    intervalTime: globals.intervalTime,
+  });
+  const banners: NotificationMessage[] = [];
+  events.on('ShowNotificationMsg', (payload) => banners.push(payload as NotificationMessage));
+  let ended: (() => void)[] = [];
+  updatesScheduler.onProgress((progress) => {
+    if (progress === '100%') {
+      const waiting = ended;
+      ended = [];
+      for (const resolve of waiting) resolve();
+    }
+  });
+
+  // Session restored before the app data arrives, as the shell's construction does.
+  const sessionId = settings.get('sessionId');
+  if (sessionId) {
+    globals.setSessionId(sessionId);
+    flags.userDetails = settings.getObject<UserDetails>('userDetails');
+  }
+  copyAppDataToSettings(await appData.checkAppData(), settings);
+  flags.dataFromTablesCompleted = true;
+  events.emit('dataFromTablesCompleted');
+
+  return {
+    process,
+    settings,
+    appData,
+    globals,
+    flags,
+    events,
+    ui,
+    network,
+    localDB,
+    net,
+    sync,
+    scheduler: updatesScheduler,
+    banners,
+    nextRunEnd: () => new Promise<void>((resolve) => ended.push(resolve)),
+  };
+}
+
+/** Signs a user in the way the sign-in screen leaves things: session and user record in both places. */
+export async function signIn(app: RunningApp, user: UserDetails, sessionId: string): Promise<void> {
+  app.globals.setSessionId(sessionId);
+  app.flags.userDetails = user;
+  await app.appData.updateAppData({ key: 'sessionId', value: sessionId });
+  await app.appData.updateAppData({ key: 'userDetails', value: JSON.stringify(user) });
+}
+
+/** The drug data of a database: every row of every reference table, in a fixed order. */
+export function referenceDump(
+  device: Device,
+  tableNames: readonly string[],
+): Record<string, unknown[]> {
+  const dump: Record<string, unknown[]> = {};
+  for (const table of tableNames) {
+    dump[table] = device.query(`SELECT * FROM ${table} ORDER BY 1, 2, 3`);
+  }
+  return dump;
+}
+
+/** Lets pending continuations run until the condition holds; fails after many idle turns. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let turn = 0; turn < 5000; turn++) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error(`Gave up waiting for ${what}.`);
+}
