@@ -32,7 +32,10 @@ export interface FakePublisher {
   uploads: Record<string, FakeRow[]>[];
   /** Replaces the answer to matching requests; return undefined to answer normally. */
   override:
-    | ((request: RecordedRequest, body: Record<string, unknown>) => LoopbackReply | undefined)
+    | ((
+        request: RecordedRequest,
+        body: Record<string, unknown>,
+      ) => LoopbackReply | undefined | Promise<LoopbackReply | undefined>)
     | undefined;
   /** The modification date stamped on changed rows (set by the test). */
   now: string;
