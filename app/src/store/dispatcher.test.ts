@@ -184,6 +184,21 @@ describe('sendDBRequest', () => {
     expect(store.engine.statements).toEqual([]);
   });
 
+  it('writes an app-data value as the settings store keeps it, and refuses a missing key', async () => {
+    const { send, rows, engine } = await dispatcher();
+    await send({
+      apiName: 'insertInToOrUpdateAppData',
+      params: { key: 'userDetails', value: { user_id: 7 } },
+    });
+    expect(await rows('SELECT key, value FROM app_data')).toEqual([
+      { key: 'userDetails', value: '{"user_id":7}' },
+    ]);
+    expect(
+      await send({ apiName: 'insertInToOrUpdateAppData', params: { value: 'x' } }),
+    ).toBeUndefined();
+    expect(engine.statements).toHaveLength(1);
+  });
+
   it('takes absent or null params as none', async () => {
     const { send } = await dispatcher();
     expect(await send({ apiName: 'getHistory', params: null })).toEqual({

@@ -5,6 +5,8 @@ import type { Answer, RequestDescriptor, Row } from './envelope';
 import { localEnvelope, never } from './envelope';
 import { formatDate } from './format-date';
 import { queries } from './query-catalogue';
+import { RefusedValueError } from './raw-values';
+import { settingsText } from './settings-store';
 import type { StatementRunner } from './statement-runner';
 import { tables } from './tables';
 import type { UiPort } from '../platform/ui-port';
@@ -87,7 +89,15 @@ function statementTable(clock: () => Date, catalogue: Catalogue): Record<string,
     getPreferenceOptionsForProfile: template('SELECT_TABLE_PREFERENCE_OPTIONS_FOR_PROFILE'),
     UPDATE_USAGE_LOG: insert(tables.TABLE_USAGE_LOG, false),
     reportProblem: insert(tables.TABLE_REPORT_PROBLEM, false),
-    insertInToOrUpdateAppData: insert(tables.TABLE_APP_DATA, true),
+    // The same text as `updateAppData` writes, so that maps and lists are kept as JSON text.
+    insertInToOrUpdateAppData: ({ key, value }) => {
+      if (typeof key !== 'string' || key === '') throw new RefusedValueError('an app-data key');
+      return catalogue.buildInsertQuery(
+        tables.TABLE_APP_DATA,
+        { key, value: settingsText(value) },
+        true,
+      );
+    },
     checkAppData: template('CHECK_APP_DATA'),
     logoutUser: template('DELETE_USER'),
     DELETE_TABLE_USER: template('DELETE_TABLE_USER'),
