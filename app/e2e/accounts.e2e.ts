@@ -1,0 +1,303 @@
+// The app end to end in Chromium against the real service: a new user registers, watches the
+// initial download, reloads online and offline, signs out, and the sign-in screen's refusals.
+
+import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import type { LaunchedChromium } from './support/chromium';
+import { startService } from '../../service/src/server';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const shots = join(appRoot, 'e2e', 'screenshots');
+const USER_TABLES = [
+  'user',
+  'user_profile',
+  'usage_log',
+  'report_problem',
+  'history',
+  'notes_pins',
+];
+const DRUG_TABLES = ['drug', 'drug_links', 'drug_attributes', 'brand_info'];
+const email = `asha.${Date.now()}@example.org`;
+const password = 'correct horse 7';
+
+let outDir: string;
+let dataDir: string;
+let service: Awaited<ReturnType<typeof startService>>;
+let browser: LaunchedChromium;
+let page: Page;
+
+/** Builds the app as a test build: recording analytics and the database hook switched on. */
+async function buildTestApp(dir: string): Promise<void> {
+  const saved = { hooks: process.env.VITE_TEST_HOOKS, rec: process.env.VITE_RECORD_ANALYTICS };
+  process.env.VITE_TEST_HOOKS = 'true';
+  process.env.VITE_RECORD_ANALYTICS = 'true';
+  try {
+    await build({
+      configFile: join(appRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.VITE_TEST_HOOKS = saved.hooks;
+    process.env.VITE_RECORD_ANALYTICS = saved.rec;
+    if (saved.hooks === undefined) delete process.env.VITE_TEST_HOOKS;
+    if (saved.rec === undefined) delete process.env.VITE_RECORD_ANALYTICS;
+  }
+}
+
+interface Hooks {
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  setting(key: string): string | undefined;
+  analyticsEvents(): { name: string; attributes: Record<string, string> }[];
+  pressBack(): void;
+  exitRequested(): boolean;
+  currentState(): string | undefined;
+}
+
+/** Waits until the app has started and shows the given screen. */
+async function waitForScreen(state: string): Promise<void> {
+  await page.waitForFunction(
+    (s) => (window as unknown as { __quorvanta?: Hooks }).__quorvanta?.currentState() === s,
+    state,
+    { timeout: 30_000 },
+  );
+  await page.waitForSelector('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+}
+
+async function count(table: string): Promise<number> {
+  return page.evaluate(async (t) => {
+    const rows = await (window as unknown as { __quorvanta: Hooks }).__quorvanta.query(
+      `SELECT count(*) AS n FROM ${t}`,
+    );
+    return Number(rows[0].n);
+  }, table);
+}
+
+async function fill(selector: string, text: string): Promise<void> {
+  const input = page.locator(`.ion-page:not(.ion-page-hidden) ${selector} input`);
+  await input.fill(text);
+}
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'quorvanta-app-'));
+  dataDir = await mkdtemp(join(tmpdir(), 'quorvanta-data-'));
+  await mkdir(shots, { recursive: true });
+  await buildTestApp(outDir);
+  service = await startService({ dataDir, port: 0, seed: 'demo', appDir: outDir });
+  browser = await launchChromium();
+  page = await browser.context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  // Every value the header's percentage took, in order, however fast the download runs.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progressSeen: string[] }).__progressSeen = seen;
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid=progress-text]');
+      const text = el?.textContent?.trim();
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+      const banner = document.querySelector('[data-testid=banner]');
+      if (banner && !banner.classList.contains('out')) {
+        (window as unknown as { __bannerSeen?: string }).__bannerSeen = banner
+          .querySelector('[data-testid=banner-title]')
+          ?.textContent?.trim();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await rm(outDir, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('a new user', () => {
+  it('registers and lands on home, which downloads the drug database', async () => {
+    await page.goto(service.url + '/');
+    await waitForScreen('app.login');
+    await shot('sign-in');
+    await page.getByRole('button', { name: 'Register' }).click();
+    await waitForScreen('app.register');
+    await fill('ion-input[name=email]', email);
+    await fill('ion-input[name=password]', password);
+    await fill('ion-input[name=name]', 'Asha Rao');
+    await page.locator('ion-input[name=occupation]').click();
+    const popup = page.locator('[data-popup=OCCUPT]');
+    await popup.getByRole('radio', { name: 'Nurse' }).click();
+    await expect
+      .poll(() => page.locator('ion-input[name=occupation] input').inputValue())
+      .toBe('Nurse');
+    await fill('ion-input[name=hospital]', 'City Hospital');
+    await shot('registration');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await waitForScreen('app.home');
+    await page.waitForSelector('[data-testid=download-progress]', { timeout: 30_000 });
+    await shot('home-downloading');
+
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __bannerSeen?: string }).__bannerSeen === 'Successfully downloaded',
+      undefined,
+      { timeout: 120_000 },
+    );
+    const seen = await page.evaluate(
+      () => (window as unknown as { __progressSeen: string[] }).__progressSeen,
+    );
+    const numbers = seen.map((text) => Number.parseInt(text, 10));
+    expect(seen.every((text) => /^\d+%$/.test(text))).toBe(true);
+    expect(new Set(numbers).size).toBeGreaterThan(1);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    // Once the download is over the header shows no percentage.
+    await page.waitForSelector('[data-testid=download-progress]', { state: 'detached' });
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __quorvanta: Hooks }).__quorvanta.setting('initial_sync_on'),
+      ),
+    ).toBe('false');
+  });
+
+  it('keeps the drug tables in the OPFS database and stays signed in across a reload', async () => {
+    for (const table of DRUG_TABLES) expect(await count(table)).toBeGreaterThan(0);
+    await page.reload();
+    await waitForScreen('app.home');
+    for (const table of DRUG_TABLES) expect(await count(table)).toBeGreaterThan(0);
+  });
+
+  it('opens home and reads the drug tables with the browser offline', async () => {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await browser.context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForScreen('app.home');
+      expect(await count('drug')).toBeGreaterThan(0);
+      expect(await count('drug_attributes')).toBeGreaterThan(0);
+    } finally {
+      await browser.context.setOffline(false);
+    }
+  });
+
+  it('shows the side menu with the user and asks before exiting on the back key', async () => {
+    await page.locator('ion-menu-button').click();
+    await page.waitForSelector('ion-menu.show-menu');
+    await expect.poll(() => page.getByTestId('menu-name').textContent()).toBe('Asha Rao');
+    await page.waitForTimeout(400);
+    await shot('side-menu');
+    await page.locator('ion-menu-button').press('Escape');
+    await page.evaluate(() =>
+      (window as unknown as { __quorvanta: Hooks }).__quorvanta.pressBack(),
+    );
+    await page.waitForSelector('ion-menu:not(.show-menu)');
+
+    await page.evaluate(() =>
+      (window as unknown as { __quorvanta: Hooks }).__quorvanta.pressBack(),
+    );
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('Are you sure want to exit?');
+    expect(await alert.locator('.alert-title').textContent()).toBe('Quorvanta');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __quorvanta: Hooks }).__quorvanta.exitRequested(),
+      ),
+    ).toBe(false);
+    await page.evaluate(() =>
+      (window as unknown as { __quorvanta: Hooks }).__quorvanta.pressBack(),
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __quorvanta: Hooks }).__quorvanta.exitRequested(),
+      ),
+    ).toBe(true);
+  });
+
+  it('signs out after confirming, emptying the user tables and keeping the drug data', async () => {
+    const drugsBefore = await count('drug');
+    await page.locator('ion-menu-button').click();
+    await page.waitForSelector('ion-menu.show-menu');
+    await page.getByTestId('menu-logout').click();
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('Are you sure want to logout?');
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await waitForScreen('app.login');
+    await expect
+      .poll(async () => Promise.all(USER_TABLES.map((t) => count(t))), { timeout: 10_000 })
+      .toEqual(USER_TABLES.map(() => 0));
+    expect(await count('drug')).toBe(drugsBefore);
+    const hooks = await page.evaluate(() => {
+      const h = (window as unknown as { __quorvanta: Hooks }).__quorvanta;
+      return [h.setting('sessionId'), h.setting('userDetails')];
+    });
+    expect(hooks).toEqual([undefined, undefined]);
+    const events = await page.evaluate(() =>
+      (window as unknown as { __quorvanta: Hooks }).__quorvanta.analyticsEvents(),
+    );
+    expect(events).toContainEqual({
+      name: 'Logout',
+      attributes: { Type: 'Interaction', Action: 'Click' },
+    });
+  });
+});
+
+describe('the sign-in screen', () => {
+  it('refuses a wrong password and empties the password field', async () => {
+    await fill('ion-input[name=email]', email);
+    await fill('ion-input[name=password]', 'not the password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('login-error').textContent())
+      .toContain('Incorrect Email or Password. Please try again');
+    expect(await page.locator('ion-input[name=password] input').inputValue()).toBe('');
+  });
+
+  it('says "No network connection" when signing in offline', async () => {
+    await browser.context.setOffline(true);
+    try {
+      await fill('ion-input[name=password]', password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect
+        .poll(() =>
+          page
+            .locator('ion-toast')
+            .evaluateAll((els) => els.map((e) => (e as HTMLIonToastElement).message)),
+        )
+        .toContain('No network connection');
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { __quorvanta: Hooks }).__quorvanta.currentState(),
+        ),
+      ).toBe('app.login');
+    } finally {
+      await browser.context.setOffline(false);
+    }
+  });
+
+  it('signs the user in again without a second download', async () => {
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await waitForScreen('app.home');
+    expect(await count('user')).toBe(1);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __quorvanta: Hooks }).__quorvanta.setting('initial_sync_on'),
+      ),
+    ).toBe('false');
+  });
+});
