@@ -10,7 +10,6 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
 import type { LaunchedChromium } from './support/chromium';
-import { startService } from '../../service/src/server';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const shots = join(appRoot, 'e2e', 'screenshots');
@@ -28,7 +27,11 @@ const password = 'correct horse 7';
 
 let outDir: string;
 let dataDir: string;
-let service: Awaited<ReturnType<typeof startService>>;
+interface RunningService {
+  url: string;
+  close(): Promise<void>;
+}
+let service: RunningService;
 let browser: LaunchedChromium;
 let page: Page;
 
@@ -93,6 +96,15 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quorvanta-data-'));
   await mkdir(shots, { recursive: true });
   await buildTestApp(outDir);
+  const serverModule = '../../service/src/server';
+  const { startService } = (await import(/* @vite-ignore */ serverModule)) as {
+    startService(o: {
+      dataDir: string;
+      port: number;
+      seed: 'demo';
+      appDir: string;
+    }): Promise<RunningService>;
+  };
   service = await startService({ dataDir, port: 0, seed: 'demo', appDir: outDir });
   browser = await launchChromium();
   page = await browser.context.newPage();
