@@ -1,0 +1,75 @@
+// The demo drug database (demonstration data, not for clinical use): reads the JSON files beside
+// this module and assembles them into one source for the importer.
+
+import { readFileSync } from 'node:fs';
+import type {
+  DrugSource,
+  SourceAd,
+  SourceAlias,
+  SourceClass,
+  SourceDrug,
+  SourceInteraction,
+  SourceNews,
+  SourcePreferenceOption,
+  SourceTag,
+} from '../drug-source';
+
+/** The label the demo data carries wherever it is listed. */
+export const DEMO_LABEL = 'Demonstration data, not for clinical use';
+
+/** The files holding drug records, one per class, in the order their records are listed. */
+export const DEMO_DRUG_FILES: readonly string[] = ['drugs-analgesics.json', 'drugs-vitamins.json'];
+
+type DemoMeta = Pick<DrugSource, 'label' | 'formTypes' | 'interactionTypes' | 'calculators'>;
+
+const DIRECTORY = new URL('./', import.meta.url);
+
+function readJson(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(new URL(file, DIRECTORY), 'utf8');
+  } catch (error) {
+    throw new Error(`The demo data file ${file} cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`The demo data file ${file} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+// The files are ours and checked by the demo tests; here only their outer shape is confirmed, so
+// that a damaged file fails with its name instead of deep inside the importer.
+function readList<T>(file: string): T[] {
+  const value = readJson(file);
+  if (!Array.isArray(value)) throw new Error(`The demo data file ${file} must hold a JSON array.`);
+  return value as T[];
+}
+
+function readRecord<T>(file: string): T {
+  const value = readJson(file);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`The demo data file ${file} must hold a JSON object.`);
+  }
+  return value as T;
+}
+
+/** The whole demo drug database in its source form; a fresh copy on every call. */
+export function loadDemoSource(): DrugSource {
+  const meta = readRecord<DemoMeta>('meta.json');
+  return {
+    label: meta.label,
+    formTypes: meta.formTypes,
+    interactionTypes: meta.interactionTypes,
+    classes: readList<SourceClass>('classes.json'),
+    drugs: DEMO_DRUG_FILES.flatMap((file) => readList<SourceDrug>(file)),
+    aliases: readList<SourceAlias>('aliases.json'),
+    tags: readList<SourceTag>('tags.json'),
+    interactions: readList<SourceInteraction>('interactions.json'),
+    definitions: readList<DrugSource['definitions'][number]>('definitions.json'),
+    ads: readList<SourceAd>('ads.json'),
+    news: readList<SourceNews>('news.json'),
+    preferenceOptions: readList<SourcePreferenceOption>('preference-options.json'),
+    calculators: meta.calculators,
+  };
+}
