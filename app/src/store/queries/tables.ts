@@ -11,10 +11,8 @@ export const tableQueries: Record<string, string> = {
   SELECT_TABLE_PREFERENCE_OPTIONS_FOR_PROFILE:
     "SELECT * FROM preference_options WHERE option_type = 'P'",
 
-  // The result has no `deleted` column for the row filter to test, so removed terms are left out here.
-  SELECT_DEFINITIONS:
-    "SELECT label, description FROM definitions WHERE deleted IS NULL OR deleted IN (0, '') " +
-    'ORDER BY label COLLATE NOCASE DESC',
+  // Longer labels sort before the shorter ones they begin with, so markers match the longest term.
+  SELECT_DEFINITIONS: 'SELECT label, description FROM definitions ORDER BY label COLLATE NOCASE DESC',
 
   CHECK_APP_DATA: 'SELECT key, value FROM app_data',
 
