@@ -557,7 +557,7 @@ describe('tables and other templates', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM app_data')).toEqual([{ n: 1 }]);
   });
 
-  it('lists live definitions by label without regard to case, descending', async () => {
+  it('lists every definition, removed ones too, by label without regard to case, descending', async () => {
     const { db } = await openTestStore();
     await db.insertAll('definitions', {
       columns: ['id', 'label', 'description', 'deleted'],
@@ -569,6 +569,7 @@ describe('tables and other templates', () => {
       ],
     });
     expect(await data(db.sendDBRequest({ apiName: 'getDefinitions' }))).toEqual([
+      { label: 'Dyspnoea', description: 'removed' },
       { label: 'cyanosis', description: 'c' },
       { label: 'Bradycardia', description: 'b' },
       { label: 'apnoea', description: 'a' },
