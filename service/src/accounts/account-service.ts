@@ -1,0 +1,274 @@
+// Accounts and sessions: registration, sign-in (with a cap on failures), provider sign-in,
+// sign-out, password reset by mail, and the session check every protected request passes.
+
+import { isValidEmail } from '../../../app/src/accounts/email-rule';
+import { formatDateTime } from '../date-time';
+import type { MailTransport } from '../mail/mail-transport';
+import type { ProfileRow, ServiceStorage, TablePayloadRows } from '../storage/storage';
+import type { LoginThrottle } from './login-throttle';
+import type { ScryptCost } from './passwords';
+import { DEFAULT_SCRYPT_COST, hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
+import type { ProviderVerifiers } from './providers';
+import { hashToken, newToken } from './tokens';
+
+export const MESSAGES = {
+  badCredentials: 'Incorrect email or password.',
+  throttled: 'Too many failed sign-ins. Please wait 15 minutes before trying again.',
+  invalidEmail: 'Invalid Email Format',
+  duplicate: 'An account with this email address already exists.',
+  resetSent:
+    'If an account exists for this email address, a link to reset its password has been sent to it.',
+  resetInvalid: 'This reset link is no longer valid. Please ask for a new one.',
+  resetDone: 'Your password has been changed. You can now sign in with it.',
+  providerOff: (provider: string) => `Sign-in with ${provider} is not available on this service.`,
+  providerRefused: (provider: string) => `The ${provider} sign-in could not be verified.`,
+} as const;
+
+const PROVIDER_NAMES: Record<string, string> = { GOOGLE: 'Google', FACEBOOK: 'Facebook' };
+
+export type AccountResult<T> =
+  | { kind: 'ok'; data: T }
+  | { kind: 'refused'; message: string }
+  | { kind: 'throttled'; message: string };
+
+export interface Device {
+  deviceId?: string | number;
+  deviceType?: string | number;
+}
+
+/** The account as the app receives it: never its password hash. */
+export interface UserAnswer {
+  user_id: number;
+  email: string;
+  is_social_login: number;
+  verified: string;
+}
+
+export interface SignInData {
+  user: UserAnswer;
+  user_profile: ProfileRow[];
+  session_id: string;
+  notes_pins?: { notes_pins: TablePayloadRows };
+}
+
+export interface NewUserInput {
+  email: string;
+  password: string;
+  name?: string | null;
+  hospital?: string | null;
+  otherOccupt?: string | null;
+  userProfile?: Record<string, string | null | undefined>;
+  device?: Device;
+}
+
+/** A live session as the request guard hands it on. */
+export interface SessionContext {
+  userId: number;
+  sessionHash: string;
+}
+
+export interface AccountService {
+  /** Signs in with e-mail and password; refused or throttled answers carry the message to show. */
+  login(
+    input: { email: string; password: string; device?: Device },
+    address: string,
+  ): Promise<AccountResult<SignInData>>;
+  /** Registers an account with its profile and signs it in. */
+  createUser(input: NewUserInput): Promise<AccountResult<SignInData>>;
+  /** Signs in with a provider's tokens, creating the account on first use. */
+  verifyAccessToken(input: {
+    serviceType: string;
+    accessToken: string;
+    idToken?: string;
+    email?: string;
+    device?: Device;
+  }): Promise<AccountResult<SignInData>>;
+  /** The live session of `userId` named by `sessionId`, or undefined. */
+  authenticate(userId: number, sessionId: string): Promise<SessionContext | undefined>;
+  /** Ends a session; the account and its data stay. */
+  logout(session: SessionContext): Promise<void>;
+  /** Sends a reset link to a known address; the answer never tells whether it is known. */
+  forgotPassword(email: string): Promise<AccountResult<string>>;
+  /** Sets a new password (wire form) with a reset token, which is used up. */
+  resetPassword(token: string, password: string): Promise<AccountResult<string>>;
+}
+
+export interface AccountServiceOptions {
+  storage: ServiceStorage;
+  clock: () => Date;
+  throttle: LoginThrottle;
+  mail: MailTransport;
+  providers: ProviderVerifiers;
+  /** How long a session lives after its last use. */
+  sessionLifetimeMs: number;
+  resetTokenLifetimeMs: number;
+  /** Where the reset page is reached, e.g. https://drugs.example.org */
+  publicUrl: () => string;
+  scryptCost?: ScryptCost;
+  /** Reports a mail that could not be sent (without its content). */
+  onMailError?: (error: unknown) => void;
+}
+
+/** Sessions are extended at most this often, so reads do not turn into writes. */
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+const PROFILE_ATTRIBUTES = ['name', 'OCCPT', 'SPCLT', 'hospital'] as const;
+
+export function createAccountService(o: AccountServiceOptions): AccountService {
+  const cost = o.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const now = () => o.clock().getTime();
+
+  const openSession = async (
+    userId: number,
+    device: Device | undefined,
+    withNotes: boolean,
+  ): Promise<SignInData> => {
+    const account = await o.storage.findAccount(userId);
+    if (!account) throw new Error('The account vanished while signing in.');
+    const sessionId = newToken();
+    const created = now();
+    await o.storage.createSession({
+      tokenHash: hashToken(sessionId),
+      userId,
+      createdAt: created,
+      expiresAt: created + o.sessionLifetimeMs,
+      deviceId: device?.deviceId === undefined ? null : String(device.deviceId),
+      deviceType: device?.deviceType === undefined ? null : String(device.deviceType),
+    });
+    const data: SignInData = {
+      user: {
+        user_id: account.user_id,
+        email: account.email,
+        is_social_login: account.is_social_login,
+        verified: account.verified,
+      },
+      user_profile: await o.storage.profileOf(userId),
+      session_id: sessionId,
+    };
+    if (withNotes) data.notes_pins = { notes_pins: await o.storage.liveNotesPins(userId) };
+    return data;
+  };
+
+  return {
+    async login(input, address) {
+      const accountKey = input.email.toLowerCase();
+      if (o.throttle.isBlocked(accountKey, address))
+        return { kind: 'throttled', message: MESSAGES.throttled };
+      const account = await o.storage.findAccountByEmail(input.email);
+      const matches = account?.passwordHash
+        ? await verifyPassword(input.password, account.passwordHash)
+        : await verifyAgainstDecoy(input.password, cost);
+      if (!account || !matches) {
+        o.throttle.recordFailure(accountKey, address);
+        return { kind: 'refused', message: MESSAGES.badCredentials };
+      }
+      o.throttle.clearAccount(accountKey);
+      return { kind: 'ok', data: await openSession(account.user_id, input.device, true) };
+    },
+
+    async createUser(input) {
+      if (!isValidEmail(input.email)) return { kind: 'refused', message: MESSAGES.invalidEmail };
+      const source = input.userProfile ?? {};
+      const profile = PROFILE_ATTRIBUTES.map((name) => {
+        const given =
+          source[name] ?? (name === 'name' || name === 'hospital' ? input[name] : undefined);
+        return { attribute_name: name, attribute_value: given ?? '' };
+      });
+      const created = await o.storage.createAccount({
+        email: input.email,
+        passwordHash: await hashPassword(input.password, cost),
+        isSocialLogin: false,
+        verified: false,
+        profile,
+        createdAt: formatDateTime(o.clock()),
+      });
+      if (created === 'duplicate') return { kind: 'refused', message: MESSAGES.duplicate };
+      return { kind: 'ok', data: await openSession(created.userId, input.device, false) };
+    },
+
+    async verifyAccessToken(input) {
+      const name = PROVIDER_NAMES[input.serviceType] ?? input.serviceType;
+      const verifier = o.providers[input.serviceType];
+      if (!verifier) return { kind: 'refused', message: MESSAGES.providerOff(name) };
+      const identity = await verifier.verify(input);
+      if (!identity || !isValidEmail(identity.email)) {
+        return { kind: 'refused', message: MESSAGES.providerRefused(name) };
+      }
+      let account = await o.storage.findAccountByEmail(identity.email);
+      if (!account) {
+        const created = await o.storage.createAccount({
+          email: identity.email,
+          passwordHash: null,
+          isSocialLogin: true,
+          verified: true,
+          provider: input.serviceType,
+          profile: [],
+          createdAt: formatDateTime(o.clock()),
+        });
+        // A registration of the same address may have won the race: sign in to that account.
+        account = await o.storage.findAccountByEmail(identity.email);
+        if (created === 'duplicate' && !account)
+          throw new Error('The account could not be created.');
+      }
+      if (!account) throw new Error('The account could not be created.');
+      return { kind: 'ok', data: await openSession(account.user_id, input.device, true) };
+    },
+
+    async authenticate(userId, sessionId) {
+      const sessionHash = hashToken(sessionId);
+      const session = await o.storage.findSession(sessionHash);
+      const at = now();
+      if (
+        !session ||
+        session.userId !== userId ||
+        session.endedAt !== null ||
+        session.expiresAt <= at
+      ) {
+        return undefined;
+      }
+      if (at - session.lastSeenAt >= TOUCH_INTERVAL_MS) {
+        await o.storage.touchSession(sessionHash, at, at + o.sessionLifetimeMs);
+      }
+      return { userId, sessionHash };
+    },
+
+    async logout(session) {
+      await o.storage.endSession(session.sessionHash, now());
+    },
+
+    async forgotPassword(email) {
+      if (!isValidEmail(email)) return { kind: 'refused', message: MESSAGES.invalidEmail };
+      const account = await o.storage.findAccountByEmail(email);
+      if (account) {
+        const token = newToken();
+        await o.storage.createResetToken(
+          hashToken(token),
+          account.user_id,
+          now() + o.resetTokenLifetimeMs,
+        );
+        const minutes = Math.round(o.resetTokenLifetimeMs / 60000);
+        // Not awaited: a known address must not answer slower than an unknown one.
+        o.mail
+          .send({
+            to: account.email,
+            subject: 'Quorvanta: reset your password',
+            text:
+              'Someone asked to reset the password of your Quorvanta account.\n\n' +
+              `To choose a new password, open this link within ${minutes} minutes:\n` +
+              `${o.publicUrl()}/reset-password#token=${token}\n\n` +
+              'If you did not ask for this, ignore this mail; your password stays as it is.\n',
+          })
+          .catch((error: unknown) => o.onMailError?.(error));
+      }
+      return { kind: 'ok', data: MESSAGES.resetSent };
+    },
+
+    async resetPassword(token, password) {
+      const passwordHash = await hashPassword(password, cost);
+      const done = await o.storage.resetPassword(hashToken(token), now(), passwordHash);
+      return done
+        ? { kind: 'ok', data: MESSAGES.resetDone }
+        : { kind: 'refused', message: MESSAGES.resetInvalid };
+    },
+  };
+}

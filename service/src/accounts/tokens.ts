@@ -1,0 +1,13 @@
+// Session ids and reset tokens: 256 random bits, handed out once and stored only as a hash.
+
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A fresh random token (256 bits, Base64url). */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The stored form of a token. SHA-256 suffices: the token is random, not a password. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}

@@ -1,0 +1,171 @@
+// The nineteen endpoints of the app's contract (and the reset page's own), under /api.
+
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AccountResult, AccountService, SessionContext } from '../accounts/account-service';
+import type { DrugRequestName, DrugRequests } from '../drugs/drug-requests';
+import type { ServiceStorage, TableRow } from '../storage/storage';
+import type { FlatTableType, SyncBuilder } from '../sync/sync-builder';
+import type { UploadService } from '../uploads/upload-service';
+import { REFUSALS, failure, success } from './envelope';
+import * as S from './schemas';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The live session of a protected request, set by the session guard. */
+    session: SessionContext | null;
+  }
+}
+
+export interface ApiDeps {
+  accounts: AccountService;
+  uploads: UploadService;
+  sync: SyncBuilder;
+  drugs: DrugRequests;
+  storage: ServiceStorage;
+}
+
+type Api = FastifyInstance<
+  Server,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+const asNumber = (id: number | string): number => (typeof id === 'number' ? id : Number(id));
+
+/** Answers an account result: refusals with 200 and "FAILURE" so the app can show them. */
+function accountAnswer<T>(reply: FastifyReply, result: AccountResult<T>) {
+  if (result.kind === 'throttled') return reply.code(429).send(failure(result.message));
+  if (result.kind === 'refused') return reply.send(failure(result.message));
+  return reply.send(success(result.data));
+}
+
+/** Answers a result whose success is itself a message to show. */
+function messageAnswer(reply: FastifyReply, result: AccountResult<string>) {
+  if (result.kind === 'ok') return reply.send({ ...success(null), message: result.data });
+  return accountAnswer(reply, result);
+}
+
+export function registerApi(api: Api, deps: ApiDeps): void {
+  const { accounts, uploads, sync, drugs, storage } = deps;
+  api.decorateRequest('session', null);
+
+  /** Lets a request through only with a live session of the user it names. */
+  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as { userId?: string; sessionId?: string };
+    const session =
+      query.userId && query.sessionId
+        ? await accounts.authenticate(Number(query.userId), query.sessionId)
+        : undefined;
+    if (!session) return reply.code(401).send(failure(REFUSALS.session));
+    request.session = session;
+  };
+  const guarded = { preHandler: requireSession };
+  const withQuery = <T>(body: T) => ({ querystring: S.SessionQuery, body });
+
+  // Accounts.
+  api.post('/login', { schema: withQuery(S.LoginBody) }, async (request, reply) =>
+    accountAnswer(reply, await accounts.login(request.body, request.ip)),
+  );
+  api.post('/createUser', { schema: withQuery(S.CreateUserBody) }, async (request, reply) =>
+    accountAnswer(reply, await accounts.createUser(request.body)),
+  );
+  api.post(
+    '/verifyAccessToken',
+    { schema: withQuery(S.VerifyAccessTokenBody) },
+    async (request, reply) => accountAnswer(reply, await accounts.verifyAccessToken(request.body)),
+  );
+  api.post('/forgotPassword', { schema: withQuery(S.ForgotPasswordBody) }, async (request, reply) =>
+    messageAnswer(reply, await accounts.forgotPassword(request.body.email)),
+  );
+  api.post('/resetPassword', { schema: withQuery(S.ResetPasswordBody) }, async (request, reply) =>
+    messageAnswer(reply, await accounts.resetPassword(request.body.token, request.body.password)),
+  );
+  api.get(
+    '/forgetMyProfile',
+    { schema: { querystring: S.SessionQuery }, ...guarded },
+    async (request) => {
+      await accounts.logout(request.session as SessionContext);
+      return success(null);
+    },
+  );
+  api.get('/getPreferenceOptions', { schema: { querystring: S.SessionQuery } }, async () =>
+    success({ preference_options: await storage.tableRows('preference_options') }),
+  );
+
+  // Sync.
+  api.post(
+    '/getFlatTables',
+    { schema: withQuery(S.FlatTablesBody), ...guarded },
+    async (request) => {
+      const { type, last_sync_date, last_drug_id } = request.body;
+      const answer = await sync.flatTables(
+        type as FlatTableType,
+        last_sync_date,
+        asNumber(last_drug_id),
+      );
+      const { data, ...extra } = answer;
+      return success(data, extra);
+    },
+  );
+  api.post('/getChunkData', { schema: withQuery(S.ChunkBody), ...guarded }, async (request) => {
+    const { data, ...extra } = await sync.chunk(asNumber(request.body.last_drug_id));
+    return success(data, extra);
+  });
+  api.post(
+    '/saveUserChanges',
+    { schema: withQuery(S.SaveUserChangesBody), ...guarded },
+    async (request, reply) => {
+      const result = await uploads.save(
+        request.session as SessionContext,
+        request.body.data as Record<string, TableRow[]>,
+      );
+      if (result.kind === 'foreign') return reply.code(403).send(failure(REFUSALS.foreignRecords));
+      return reply.send(success(null));
+    },
+  );
+  api.post(
+    '/getNotifications',
+    { schema: withQuery(S.NotificationsBody), ...guarded },
+    async (request) => {
+      const data: Record<string, unknown> = {
+        news: await storage.newsChangedAfter(request.body.last_news_sync_date),
+      };
+      const version = await storage.dataVersion();
+      if (version !== undefined) data.db_version = { version_id: Number(version) };
+      return success(data);
+    },
+  );
+
+  // Drug data, answered by the app's own catalogue over the service's drug tables.
+  const drugRoute = (name: DrugRequestName, body: Parameters<typeof withQuery>[0]) =>
+    api.post(`/${name}`, { schema: withQuery(body), ...guarded }, async (request, reply) => {
+      const params = (request.body ?? {}) as Record<string, unknown>;
+      if (
+        name === 'getDrugInfo' &&
+        ![params.drugId, params.aliasId, params.brandId].some(
+          (v) => v !== undefined && v !== null && v !== '',
+        )
+      ) {
+        return reply.code(400).send(failure(REFUSALS.noItem));
+      }
+      const answer = await drugs.answer(name, params);
+      if (!answer) {
+        request.log.error({ apiName: name }, 'a drug request failed');
+        return reply.code(500).send(failure(REFUSALS.drugData));
+      }
+      return reply.send(answer);
+    });
+  drugRoute('getDrugClasses', S.NoParams);
+  drugRoute('getDrugSubclasses', S.DrugSubclassesBody);
+  drugRoute('getDrugs', S.DrugsBody);
+  drugRoute('getDrugInfo', S.DrugInfoBody);
+  drugRoute('checkDrugInteractions', S.InteractionsBody);
+  drugRoute('searchDrugs', S.SearchBody);
+  drugRoute('getAds', S.AdsBody);
+  drugRoute('getAdsInfo', S.AdsInfoBody);
+  drugRoute('getDefinitions', S.NoParams);
+}

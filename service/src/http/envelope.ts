@@ -1,0 +1,29 @@
+// The response envelope every API answer carries, and the service's refusal texts.
+
+export interface ServiceEnvelope {
+  status: 'SUCCESS' | 'FAILURE';
+  data: unknown;
+  message: string;
+  [extra: string]: unknown;
+}
+
+export function success(data: unknown, extra: Record<string, unknown> = {}): ServiceEnvelope {
+  return { status: 'SUCCESS', data, message: '', ...extra };
+}
+
+export function failure(message: string): ServiceEnvelope {
+  return { status: 'FAILURE', data: null, message };
+}
+
+export const REFUSALS = {
+  session: 'You are not signed in, or your session has ended. Please sign in again.',
+  domain:
+    'This service answers only requests of the Quorvanta app (the domain header is missing or wrong).',
+  notJson: 'The request body is not valid JSON.',
+  tooLarge: 'The request body is too large.',
+  unknownEndpoint: 'There is no such endpoint.',
+  internal: 'The service could not answer this request. Please try again later.',
+  foreignRecords: 'The upload holds records of another user; nothing was stored.',
+  noItem: 'getDrugInfo needs one of drugId, aliasId or brandId.',
+  drugData: 'The drug data could not be read.',
+} as const;

@@ -1,0 +1,188 @@
+// The service's composition root: opens the storage, seeds a new database, wires accounts,
+// sync, uploads and drug requests, and starts the HTTP server. Tests start their own instances.
+
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DrugSource } from '../data/drug-source';
+import type { AdminOps } from './admin-ops';
+import { createAdminOps } from './admin-ops';
+import { createAccountService } from './accounts/account-service';
+import { createLoginThrottle } from './accounts/login-throttle';
+import type { ScryptCost } from './accounts/passwords';
+import type { ProviderVerifiers } from './accounts/providers';
+import { createDrugRequests } from './drugs/drug-requests';
+import { buildHttpApp } from './http/http-app';
+import type { MailTransport } from './mail/mail-transport';
+import { createOutboxTransport } from './mail/mail-transport';
+import { openSqliteStorage } from './storage/sqlite-storage';
+import { createSyncBuilder } from './sync/sync-builder';
+import { createUploadService } from './uploads/upload-service';
+
+export type { AdminOps } from './admin-ops';
+export type { MailTransport } from './mail/mail-transport';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The repository's root folder (service/src/../..). */
+export const REPO_ROOT = resolve(here, '..', '..');
+
+export interface ServiceOptions {
+  /** Folder of the database file and the mail outbox; created when missing. */
+  dataDir: string;
+  /** Address to listen on; 127.0.0.1 by default. */
+  host?: string;
+  /** 0 picks a free port; 9999 by default. */
+  port?: number;
+  /** What a new database is filled with: the demo drug database by default. */
+  seed?: 'demo' | 'none' | DrugSource;
+  /** The built app to serve at /; app/dist of the repository by default. */
+  appDir?: string;
+  /** The value of the `domain` header every API request must carry; "Quorvanta" by default. */
+  domain?: string;
+  /** How long a session lives after its last use; 180 days by default. */
+  sessionLifetimeMs?: number;
+  clock?: () => Date;
+  /** Outgoing mail; a file per mail in the data folder's outbox/ by default. */
+  mail?: MailTransport;
+  /** Log each answer (route, status, time; never a URL, a body or a secret). */
+  log?: boolean;
+  /** HTTPS with these PEM files' contents. */
+  tls?: { key: Buffer; cert: Buffer };
+  /** Provider sign-in verifiers by service type; none (provider sign-in refused) by default. */
+  providers?: ProviderVerifiers;
+  /** The address reset links point to; the address the service listens on by default. */
+  publicUrl?: string;
+  /** How far before a device's pull mark changes are looked for (see the sync builder). */
+  syncLookBackMs?: number;
+  /** Rows a chunk aims at. */
+  chunkRows?: number;
+  /** Failed sign-ins allowed per account and per address within `loginWindowMs`. */
+  loginAccountLimit?: number;
+  loginAddressLimit?: number;
+  loginWindowMs?: number;
+  resetTokenLifetimeMs?: number;
+  trustProxy?: boolean;
+  corsOrigins?: readonly string[];
+  /** Password hashing cost; lower only in tests. */
+  scryptCost?: ScryptCost;
+}
+
+export interface RunningService {
+  /** http://127.0.0.1:PORT (https when TLS is on). */
+  url: string;
+  /** url + '/api' */
+  apiUrl: string;
+  admin: AdminOps;
+  close(): Promise<void>;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Fills a new database with its seed; a failed seed changes nothing and fails the start. */
+async function seedNew(admin: AdminOps, seed: ServiceOptions['seed']): Promise<void> {
+  if (seed === 'none') return;
+  const source = seed === undefined || seed === 'demo' ? await loadDemo() : seed;
+  await admin.importSource(source);
+}
+
+async function loadDemo(): Promise<DrugSource> {
+  const demoModule = join(REPO_ROOT, 'service', 'data', 'demo', 'index.ts');
+  try {
+    const demo = (await import(demoModule)) as { loadDemoSource: () => DrugSource };
+    return demo.loadDemoSource();
+  } catch (error) {
+    throw new Error(
+      `The demo drug database could not be loaded from service/data/demo: ${(error as Error).message}`,
+    );
+  }
+}
+
+/** Starts a service; resolves once it listens. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const clock = options.clock ?? (() => new Date());
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const file = join(options.dataDir, 'quorvanta.sqlite');
+  const storage = openSqliteStorage({ file });
+  try {
+    const admin = createAdminOps({ storage, clock });
+    // Seeded once: a database whose drug data was later removed on purpose stays as it is.
+    if (!(await storage.isSeeded())) {
+      await seedNew(admin, options.seed);
+      await storage.markSeeded();
+    }
+
+    let publicUrl = options.publicUrl ?? '';
+    const accounts = createAccountService({
+      storage,
+      clock,
+      throttle: createLoginThrottle({
+        accountLimit: options.loginAccountLimit ?? 10,
+        addressLimit: options.loginAddressLimit ?? 50,
+        windowMs: options.loginWindowMs ?? 15 * 60 * 1000,
+        clock,
+      }),
+      mail: options.mail ?? createOutboxTransport(join(options.dataDir, 'outbox'), clock),
+      providers: options.providers ?? {},
+      sessionLifetimeMs: options.sessionLifetimeMs ?? 180 * DAY_MS,
+      resetTokenLifetimeMs: options.resetTokenLifetimeMs ?? 60 * 60 * 1000,
+      publicUrl: () => publicUrl,
+      scryptCost: options.scryptCost,
+      onMailError: (error) => {
+        if (options.log)
+          console.error(`A reset mail could not be sent: ${(error as Error).message}`);
+      },
+    });
+    const app = await buildHttpApp({
+      deps: {
+        accounts,
+        storage,
+        uploads: createUploadService({ storage, clock }),
+        sync: createSyncBuilder({
+          storage,
+          chunkRows: options.chunkRows,
+          lookBackMs: options.syncLookBackMs,
+        }),
+        drugs: createDrugRequests({ engine: storage.drugEngine(), clock }),
+      },
+      domain: options.domain ?? 'Quorvanta',
+      appDir: options.appDir ?? join(REPO_ROOT, 'app', 'dist'),
+      log: options.log ?? false,
+      https: options.tls,
+      trustProxy: options.trustProxy,
+      corsOrigins: options.corsOrigins,
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ host, port: options.port ?? 9999 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 9999);
+    const shownHost =
+      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
+    publicUrl ||= url;
+
+    // Sessions that ended or expired a month ago are of no further use.
+    const purge = () =>
+      void storage.purgeSessions(clock().getTime() - 30 * DAY_MS).catch(() => undefined);
+    purge();
+    const purgeTimer = setInterval(purge, DAY_MS);
+    purgeTimer.unref();
+
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      apiUrl: `${url}/api`,
+      admin,
+      close() {
+        closing ??= (async () => {
+          clearInterval(purgeTimer);
+          await app.close();
+          await storage.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}

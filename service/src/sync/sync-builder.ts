@@ -1,0 +1,214 @@
+// The service's side of the download: flat tables and per-drug chunks. Every change carries a
+// `last_modified_date` (removals too, as `deleted` 1), so a later run asks only for what changed.
+//
+// A per-drug row belongs to one drug (attributes by `drug_id`, interactions by `drug_id_1`, packs by
+// `brand_id`), so it lands in exactly one chunk. Chunks carry every row of the drugs above the
+// device's position; "master_later" carries the changed rows of the drugs at or below it.
+
+import { EPOCH_TEXT, dateTimeBefore } from '../date-time';
+import { FLAT_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES } from '../storage/drug-tables';
+import type { DrugRowCount, RowFilter, ServiceStorage, TablePayloadRows } from '../storage/storage';
+
+export type FlatTableType = 'master' | 'master_later' | 'drug' | 'drug_links';
+
+export interface FlatTablesAnswer {
+  /** JSON text of the table payload. */
+  data: string;
+  /** For "master" and "master_later": the records this run still brings. */
+  total_sync_records?: number;
+}
+
+export interface ChunkAnswer {
+  data: string;
+  moreDrugs: boolean;
+  last_drug_id: number;
+}
+
+export interface SyncBuilder {
+  /** One flat-table answer; `lastSyncDate` is the device's pull mark, `lastDrugId` its position. */
+  flatTables(
+    type: FlatTableType,
+    lastSyncDate: string,
+    lastDrugId: number,
+  ): Promise<FlatTablesAnswer>;
+  /** The per-drug rows of the next block of drugs above `lastDrugId`. */
+  chunk(lastDrugId: number): Promise<ChunkAnswer>;
+}
+
+export interface SyncBuilderOptions {
+  storage: ServiceStorage;
+  /** Rows a chunk aims at; a drug with more rows than this forms a chunk of its own. */
+  chunkRows?: number;
+  /**
+   * How far before a device's pull mark changes are looked for. Marks are the device's local
+   * time; a look-back covers devices whose clock or zone runs ahead of the service's.
+   */
+  lookBackMs?: number;
+  /** Characters of answers kept for reuse (all devices ask for the same chunks). */
+  cacheChars?: number;
+}
+
+const PER_DRUG = Object.keys(PER_DRUG_TABLES);
+
+/** A small least-recently-used cache bounded by the size of what it holds. */
+class AnswerCache<T extends { size: number }> {
+  private readonly entries = new Map<string, T>();
+  private used = 0;
+  constructor(private readonly limit: number) {}
+
+  get(key: string): T | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, value: T): void {
+    if (value.size > this.limit) return;
+    this.entries.set(key, value);
+    this.used += value.size;
+    while (this.used > this.limit) {
+      const [oldest, entry] = this.entries.entries().next().value as [string, T];
+      this.entries.delete(oldest);
+      this.used -= entry.size;
+    }
+  }
+
+  /** Drops every entry not built from `generation`. */
+  keepOnly(generation: number): void {
+    for (const [key, entry] of this.entries) {
+      if (!key.startsWith(`${generation}|`)) {
+        this.entries.delete(key);
+        this.used -= entry.size;
+      }
+    }
+  }
+}
+
+export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
+  const chunkRows = o.chunkRows ?? 3000;
+  const lookBackMs = o.lookBackMs ?? 0;
+  const cache = new AnswerCache<{ size: number; answer: FlatTablesAnswer | ChunkAnswer }>(
+    o.cacheChars ?? 64 * 1024 * 1024,
+  );
+  let generation = -1;
+  let counts: { generation: number; list: DrugRowCount[] } | undefined;
+
+  const currentGeneration = async (): Promise<number> => {
+    const now = await o.storage.drugDataGeneration();
+    if (now !== generation) {
+      generation = now;
+      cache.keepOnly(now);
+    }
+    return now;
+  };
+
+  const payload = async (
+    parts: { table: string; filter?: RowFilter }[],
+  ): Promise<{ text: string; rows: number }> => {
+    const tables: Record<string, TablePayloadRows> = {};
+    let rows = 0;
+    for (const { table, filter } of parts) {
+      const t = await o.storage.tableRows(table, filter);
+      tables[table] = t;
+      rows += t.rows.length;
+    }
+    return { text: JSON.stringify(tables), rows };
+  };
+
+  const cached = async <T extends FlatTablesAnswer | ChunkAnswer>(
+    key: string,
+    build: () => Promise<T>,
+  ): Promise<T> => {
+    const hit = cache.get(key);
+    if (hit) return hit.answer as T;
+    const answer = await build();
+    cache.set(key, { size: answer.data.length, answer });
+    return answer;
+  };
+
+  const countAll = async (
+    tables: readonly string[],
+    filter?: (t: string) => RowFilter | undefined,
+  ) => {
+    let total = 0;
+    for (const table of tables) total += await o.storage.countRows(table, filter?.(table));
+    return total;
+  };
+
+  return {
+    async flatTables(type, lastSyncDate, lastDrugId) {
+      const gen = await currentGeneration();
+      const since = dateTimeBefore(lastSyncDate, lookBackMs);
+      const changed: RowFilter = since === EPOCH_TEXT ? {} : { changedAfter: since };
+      const key = `${gen}|flat|${type}|${type === 'master' ? '' : since}|${type === 'master_later' ? lastDrugId : ''}`;
+      return cached(key, async () => {
+        switch (type) {
+          case 'master': {
+            const { text } = await payload(REFERENCE_TABLES.map((table) => ({ table })));
+            // Everything the first download brings: these tables, drugs, links and every chunk.
+            const total = await countAll([...REFERENCE_TABLES, ...FLAT_TABLES, ...PER_DRUG]);
+            return { data: text, total_sync_records: total };
+          }
+          case 'master_later': {
+            const filterOf = (table: string): RowFilter =>
+              PER_DRUG.includes(table) ? { ...changed, drugAtMost: lastDrugId } : changed;
+            const parts = [...REFERENCE_TABLES, ...PER_DRUG].map((table) => ({
+              table,
+              filter: filterOf(table),
+            }));
+            const { text, rows } = await payload(parts);
+            // The run then asks for the changed drugs and links as well.
+            const total = rows + (await countAll(FLAT_TABLES, () => changed));
+            return { data: text, total_sync_records: total };
+          }
+          case 'drug':
+          case 'drug_links': {
+            const { text } = await payload([{ table: type, filter: changed }]);
+            return { data: text };
+          }
+        }
+      });
+    },
+
+    async chunk(lastDrugId) {
+      const gen = await currentGeneration();
+      return cached(`${gen}|chunk|${lastDrugId}`, async () => {
+        if (counts?.generation !== gen) {
+          counts = { generation: gen, list: await o.storage.perDrugRowCounts() };
+        }
+        const list = counts.list;
+        // First drug above the position (binary search over ids in ascending order).
+        let lo = 0;
+        let hi = list.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (list[mid].drugId > lastDrugId) hi = mid;
+          else lo = mid + 1;
+        }
+        if (lo >= list.length) {
+          const { text } = await payload(
+            PER_DRUG.map((table) => ({
+              table,
+              filter: { drugAbove: lastDrugId, drugAtMost: lastDrugId },
+            })),
+          );
+          return { data: text, moreDrugs: false, last_drug_id: lastDrugId };
+        }
+        let end = lo;
+        let rows = list[lo].rows;
+        while (end + 1 < list.length && rows + list[end + 1].rows <= chunkRows) {
+          end += 1;
+          rows += list[end].rows;
+        }
+        const last = list[end].drugId;
+        const { text } = await payload(
+          PER_DRUG.map((table) => ({ table, filter: { drugAbove: lastDrugId, drugAtMost: last } })),
+        );
+        return { data: text, moreDrugs: end + 1 < list.length, last_drug_id: last };
+      });
+    },
+  };
+}

@@ -1,0 +1,270 @@
+// Test support: a small hand-made drug source, a service on a free loopback port in a fresh
+// folder, and a client that speaks the app's wire form. Used by the service's and the app's tests.
+
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DrugSource } from '../../data/drug-source';
+import type { RunningService, ServiceOptions } from '../server';
+import { startService } from '../server';
+
+/** The password's wire form as the app makes it: Base64 of the MD5 digest of the UTF-8 bytes. */
+export function wirePassword(typed: string): string {
+  return createHash('md5').update(typed, 'utf8').digest('base64');
+}
+
+/** A drug database small enough to read in a test, with every kind of record and link. */
+export function smallSource(): DrugSource {
+  const pack = (form: string, strength: string, price: number) => ({
+    form,
+    strength,
+    packing: '10 tablets',
+    retailPrice: price,
+    priceToRetailer: price - 2,
+  });
+  return {
+    label: 'Test data, not for clinical use',
+    formTypes: ['Tablet', 'Syrup'],
+    interactionTypes: [
+      { type: 'Contraindicated', description: 'Never together' },
+      { type: 'Avoid/Use Alternative', description: 'Prefer another drug' },
+      { type: 'Monitor/Modify Tx', description: 'Watch closely' },
+      { type: 'Caution Advised', description: 'Take care' },
+    ],
+    classes: [
+      {
+        name: 'Analgesics',
+        subclasses: [{ name: 'Non-opioid analgesics', drugs: ['Paracetamol', 'Ibuprofen'] }],
+      },
+      { name: 'Cardiovascular', subclasses: [{ name: 'Anticoagulants', drugs: ['Warfarin'] }] },
+      { name: 'Supplements', subclasses: [{ name: 'Vitamins', drugs: ['Ascorbic acid'] }] },
+    ],
+    drugs: [
+      {
+        name: 'Paracetamol',
+        type: 'D',
+        monograph: [
+          { label: 'Description', value: 'Relieves pain and fever.' },
+          {
+            label: 'Adult Dosing',
+            children: [{ label: 'Oral', value: ['500 mg every 6 hours', 'At most 4 g a day'] }],
+          },
+        ],
+        brands: [
+          { name: 'Calpol', manufacturer: 'Maker A', packs: [pack('Tablet', '500 mg', 20)] },
+          {
+            name: 'Combiflam',
+            manufacturer: 'Maker B',
+            packs: [pack('Tablet', '325 mg + 400 mg', 30), pack('Syrup', '100 ml', 45)],
+            alsoOf: ['Ibuprofen'],
+          },
+        ],
+      },
+      {
+        name: 'Ibuprofen',
+        type: 'D',
+        monograph: [{ label: 'Description', value: 'An anti-inflammatory drug.' }],
+        brands: [
+          { name: 'Brufen', manufacturer: 'Maker C', packs: [pack('Tablet', '400 mg', 15)] },
+        ],
+      },
+      {
+        name: 'Warfarin',
+        type: 'D',
+        monograph: [{ label: 'Description', value: 'An anticoagulant.' }],
+      },
+      {
+        name: 'Ascorbic acid',
+        type: 'V',
+        manufacturer: 'Maker D',
+        monograph: [{ label: 'Description', value: 'Vitamin C.' }],
+        packs: [pack('Tablet', '500 mg', 12)],
+      },
+    ],
+    aliases: [{ name: 'Acetaminophen', target: 'Paracetamol', link: 'A' }],
+    tags: [{ name: 'NSAIDs', members: ['Ibuprofen'] }],
+    interactions: [
+      {
+        drug1: 'Warfarin',
+        drug2: 'NSAIDs',
+        severity: 'Avoid/Use Alternative',
+        details: 'Bleeding risk.',
+      },
+      {
+        drug1: 'Warfarin',
+        drug2: 'Paracetamol',
+        severity: 'Monitor/Modify Tx',
+        details: 'INR may rise.',
+      },
+    ],
+    definitions: [{ label: 'INR', description: 'International normalised ratio.' }],
+    ads: [
+      {
+        item: 'Calpol',
+        attachedTo: 'Paracetamol',
+        adType: 'I',
+        details: 'Gentle, fast',
+        start: '2000-01-01 00:00:00',
+        end: '2099-12-31 23:59:59',
+      },
+    ],
+    news: [
+      {
+        id: 'n1',
+        title: 'Welcome',
+        message: 'The drug database is ready.',
+        createdAt: '2024-01-01 10:00:00',
+      },
+    ],
+    preferenceOptions: [
+      { code: 'OCCPT', name: 'Doctor/Physician' },
+      { code: 'OCCPT', name: 'Medical Student' },
+      { code: 'OCCPT', name: 'Other' },
+      { code: 'SPCLT', name: 'Cardiology' },
+    ],
+    calculators: [{ id: 1, name: 'Dose calculator' }],
+  };
+}
+
+/** Cheap hashing for tests; the service's default cost is far higher. */
+export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
+
+export interface TestService extends RunningService {
+  dataDir: string;
+  api: ApiClient;
+}
+
+/** A service on a free loopback port in a fresh folder, seeded with `smallSource()` unless told otherwise. */
+export async function startTestService(
+  options: Partial<ServiceOptions> = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvanta-service-'));
+  const service = await startService({
+    seed: smallSource(),
+    scryptCost: TEST_SCRYPT_COST,
+    appDir: join(dataDir, 'no-app'),
+    ...options,
+    dataDir,
+    port: options.port ?? 0,
+  });
+  return {
+    ...service,
+    dataDir,
+    api: new ApiClient(service.apiUrl),
+    async close() {
+      await service.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  /** Raw body text, sent as it is. */
+  rawBody?: string;
+  session?: { userId: number | string; sessionId: string };
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** The `domain` header; "Quorvanta" unless given (null leaves it out). */
+  domain?: string | null;
+}
+
+export interface CallResult {
+  status: number;
+  // The answer is JSON of the envelope; tests read its fields freely.
+  body: Record<string, unknown> & { status?: string; message?: string; data?: unknown };
+}
+
+export interface SignedIn {
+  userId: number;
+  sessionId: string;
+  data: Record<string, unknown>;
+}
+
+/** Calls the API the way the app's remote client does. */
+export class ApiClient {
+  constructor(readonly apiUrl: string) {}
+
+  async call(path: string, o: CallOptions = {}): Promise<CallResult> {
+    const url = new URL(`${this.apiUrl}${path}`);
+    if (o.session) {
+      url.searchParams.set('userId', String(o.session.userId));
+      url.searchParams.set('sessionId', o.session.sessionId);
+    }
+    for (const [k, v] of Object.entries(o.query ?? {})) url.searchParams.set(k, v);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
+    if (o.domain !== null) headers.domain = o.domain ?? 'Quorvanta';
+    const method = o.method ?? 'POST';
+    const response = await fetch(url, {
+      method,
+      headers,
+      body:
+        method === 'GET'
+          ? undefined
+          : (o.rawBody ?? (o.body === undefined ? undefined : JSON.stringify(o.body))),
+    });
+    const text = await response.text();
+    let body: CallResult['body'];
+    try {
+      body = JSON.parse(text) as CallResult['body'];
+    } catch {
+      body = { text };
+    }
+    return { status: response.status, body };
+  }
+
+  /** Registers an account and answers its session. */
+  async register(
+    email: string,
+    typed = 'secret-1',
+    profile: Record<string, string> = {},
+  ): Promise<SignedIn> {
+    const answer = await this.call('/createUser', {
+      body: {
+        email,
+        password: wirePassword(typed),
+        name: profile.name ?? 'Test User',
+        hospital: profile.hospital ?? '',
+        userProfile: {
+          name: 'Test User',
+          OCCPT: 'Doctor/Physician',
+          SPCLT: 'Cardiology',
+          hospital: '',
+          ...profile,
+        },
+        device: { deviceId: 'test-device', deviceType: 'test' },
+      },
+    });
+    return signedIn(answer, 'createUser');
+  }
+
+  async login(email: string, typed = 'secret-1'): Promise<SignedIn> {
+    const answer = await this.call('/login', {
+      body: {
+        email,
+        password: wirePassword(typed),
+        device: { deviceId: 'test-device', deviceType: 'test' },
+      },
+    });
+    return signedIn(answer, 'login');
+  }
+}
+
+function signedIn(answer: CallResult, what: string): SignedIn {
+  const data = answer.body.data as { user?: { user_id: number }; session_id?: string } | null;
+  if (
+    answer.status !== 200 ||
+    answer.body.status !== 'SUCCESS' ||
+    !data?.user ||
+    !data.session_id
+  ) {
+    throw new Error(`${what} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return {
+    userId: data.user.user_id,
+    sessionId: data.session_id,
+    data: data as Record<string, unknown>,
+  };
+}
