@@ -14,6 +14,7 @@ export interface Oo1Database {
 export interface WasmModule {
   oo1: { DB: new (filename: string, flags?: string) => Oo1Database };
   capi: { sqlite3_last_insert_rowid(db: Oo1Database): number | bigint };
+  config?: { warn?: (...args: unknown[]) => void };
 }
 
 function toSqlValue(value: unknown): SqlValue {
@@ -91,7 +92,11 @@ let modulePromise: Promise<WasmModule> | undefined;
 export function loadWasmModule(): Promise<WasmModule> {
   modulePromise ??= import('@sqlite.org/sqlite-wasm').then(async (m) => {
     const init = m.default as unknown as (options?: Record<string, unknown>) => Promise<WasmModule>;
-    return init({ print: () => undefined, printErr: () => undefined });
+    const sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
+    // A failing statement already rejects with its error; the module's own warning would also
+    // copy the whole statement, user data included, to the console.
+    if (sqlite3.config) sqlite3.config.warn = () => undefined;
+    return sqlite3;
   });
   return modulePromise;
 }
