@@ -211,6 +211,17 @@ describe('runs that stop short', () => {
       },
     ],
     [
+      'an announced total of 0 whose payload cannot be stored',
+      (p, b) => p === '/api/getFlatTables' && b.type === 'master',
+      {
+        body: {
+          status: 'SUCCESS',
+          total_sync_records: 0,
+          data: JSON.stringify({ no_such_table: { columns: ['a'], rows: [[1]] } }),
+        },
+      },
+    ],
+    [
       'more drugs announced without moving on',
       (p) => p === '/api/getChunkData',
       { body: { status: 'SUCCESS', data: '{}', moreDrugs: true } },

@@ -57,6 +57,7 @@ export class AppProcess {
   /** The paths of the answers this process received, in order. */
   readonly answered: string[] = [];
   private deathAt = Infinity;
+  private inTransaction = false;
   dead = false;
 
   constructor(private readonly device: Device) {}
@@ -75,11 +76,8 @@ export class AppProcess {
   private die(): void {
     this.dead = true;
     // A transaction left open by the dead process rolls back, as SQLite does on the next open.
-    try {
-      this.device.core.exec('ROLLBACK');
-    } catch {
-      // none was open
-    }
+    if (this.inTransaction) this.device.core.exec('ROLLBACK');
+    this.inTransaction = false;
   }
 
   engine(): SqlEngine {
@@ -88,6 +86,8 @@ export class AppProcess {
       run: (sql: string): Promise<EngineResult> => {
         if (this.dead) return new Promise(() => undefined);
         const result = inner.run(sql);
+        if (/^\s*BEGIN\b/i.test(sql)) this.inTransaction = true;
+        else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(sql)) this.inTransaction = false;
         return this.tick() ? result : new Promise(() => undefined);
       },
       close: () => Promise.resolve(),
