@@ -14,7 +14,7 @@ export interface SyncTarget {
    * Changes drug data on the service, stamped at `at`, while the killed app is down; the resumed
    * download must bring the change. Answers nothing; the next clean download shows the result.
    */
-  changeWhileDown?(at: Date, round: number): Promise<void>;
+  changeWhileDown?(at: Date, round: number): Promise<void> | void;
 }
 
 export interface KillResumeOptions {
