@@ -17,6 +17,7 @@ import type { MailTransport } from './mail/mail-transport';
 import { createOutboxTransport } from './mail/mail-transport';
 import { openSqliteStorage } from './storage/sqlite-storage';
 import { createSyncBuilder } from './sync/sync-builder';
+import { createSyncMarks } from './sync/sync-marks';
 import { createUploadService } from './uploads/upload-service';
 
 export type { AdminOps } from './admin-ops';
@@ -52,7 +53,7 @@ export interface ServiceOptions {
   providers?: ProviderVerifiers;
   /** The address reset links point to; the address the service listens on by default. */
   publicUrl?: string;
-  /** How far before a device's pull mark changes are looked for (see the sync builder). */
+  /** A margin before every device mark from which changes are sent again (see sync-marks); 0 by default. */
   syncLookBackMs?: number;
   /** Rows a chunk aims at. */
   chunkRows?: number;
@@ -137,11 +138,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         accounts,
         storage,
         uploads: createUploadService({ storage, clock }),
-        sync: createSyncBuilder({
-          storage,
-          chunkRows: options.chunkRows,
-          lookBackMs: options.syncLookBackMs,
-        }),
+        sync: createSyncBuilder({ storage, chunkRows: options.chunkRows }),
+        marks: createSyncMarks({ storage, clock, lookBackMs: options.syncLookBackMs }),
         drugs: createDrugRequests({ engine: storage.drugEngine(), clock }),
       },
       domain: options.domain ?? 'Quorvanta',

@@ -7,6 +7,7 @@ import type { AccountResult, AccountService, SessionContext } from '../accounts/
 import type { DrugRequestName, DrugRequests } from '../drugs/drug-requests';
 import type { ServiceStorage, TableRow } from '../storage/storage';
 import type { FlatTableType, SyncBuilder } from '../sync/sync-builder';
+import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
 import { REFUSALS, failure, success } from './envelope';
 import * as S from './schemas';
@@ -20,6 +21,7 @@ declare module 'fastify' {
 
 export interface ApiDeps {
   accounts: AccountService;
+  marks: SyncMarks;
   uploads: UploadService;
   sync: SyncBuilder;
   drugs: DrugRequests;
@@ -50,7 +52,7 @@ function messageAnswer(reply: FastifyReply, result: AccountResult<string>) {
 }
 
 export function registerApi(api: Api, deps: ApiDeps): void {
-  const { accounts, uploads, sync, drugs, storage } = deps;
+  const { accounts, marks, uploads, sync, drugs, storage } = deps;
   api.decorateRequest('session', null);
 
   /** Lets a request through only with a live session of the user it names. */
@@ -112,6 +114,9 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     },
   );
   api.post('/getChunkData', { schema: withQuery(S.ChunkBody), ...guarded }, async (request) => {
+    const session = request.session as SessionContext;
+    // Chunks do not depend on the mark; the call records the start of a run.
+    await marks.since(session.sessionHash, 'sync', request.body.last_sync_date, 'chunk');
     const { data, ...extra } = await sync.chunk(asNumber(request.body.last_drug_id));
     return success(data, extra);
   });
@@ -131,9 +136,10 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     '/getNotifications',
     { schema: withQuery(S.NotificationsBody), ...guarded },
     async (request) => {
-      const data: Record<string, unknown> = {
-        news: await storage.newsChangedAfter(request.body.last_news_sync_date),
-      };
+      const session = request.session as SessionContext;
+      const mark = request.body.last_news_sync_date;
+      const since = await marks.since(session.sessionHash, 'news', mark, 'poll');
+      const data: Record<string, unknown> = { news: await storage.newsChangedSince(since) };
       const version = await storage.dataVersion();
       if (version !== undefined) data.db_version = { version_id: Number(version) };
       return success(data);

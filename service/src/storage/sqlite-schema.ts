@@ -72,6 +72,10 @@ const serviceStatements: string[] = [
   `CREATE TABLE IF NOT EXISTS upload_receipt (
     session_hash TEXT NOT NULL, table_name TEXT NOT NULL, record_hash TEXT NOT NULL,
     count INTEGER NOT NULL, PRIMARY KEY (session_hash, table_name, record_hash))`,
+  `CREATE TABLE IF NOT EXISTS sync_mark (
+    id INTEGER PRIMARY KEY, session_hash TEXT NOT NULL, channel TEXT NOT NULL, mark TEXT NOT NULL,
+    run_start INTEGER NOT NULL, last_kind TEXT NOT NULL, maps_to INTEGER,
+    UNIQUE (session_hash, channel, mark))`,
   'CREATE TABLE IF NOT EXISTS service_meta (key TEXT PRIMARY KEY, value TEXT)',
 ];
 

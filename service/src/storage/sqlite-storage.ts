@@ -15,10 +15,13 @@ import {
   syncColumns,
 } from './drug-tables';
 import { serviceSchema } from './sqlite-schema';
+import { EPOCH_TEXT } from '../date-time';
 import type {
   AccountRecord,
   DrugRowCount,
   ImportReport,
+  MarkChannel,
+  MarkKind,
   NewAccount,
   ProfileRow,
   RowFilter,
@@ -130,9 +133,9 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
   const where = (table: string, filter: RowFilter | undefined): [string, Value[]] => {
     const clauses: string[] = [];
     const args: Value[] = [];
-    if (filter?.changedAfter !== undefined) {
-      clauses.push('last_modified_date > ?');
-      args.push(filter.changedAfter);
+    if (filter?.changedSince !== undefined) {
+      clauses.push('last_modified_date >= ?');
+      args.push(filter.changedSince);
     }
     if (filter?.drugAtMost !== undefined || filter?.drugAbove !== undefined) {
       if (!isPerDrugTable(table)) throw new Error(`"${table}" is not a per-drug table.`);
@@ -459,6 +462,39 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
     return outcome;
   });
 
+  const mapMark = db.transaction(
+    (sessionHash: string, channel: MarkChannel, mark: string, kind: MarkKind, now: number) => {
+      const row = prepared(
+        'SELECT id, run_start, last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
+      ).get(sessionHash, channel, mark) as
+        { id: number; run_start: number; last_kind: string; maps_to: number | null } | undefined;
+      if (row) {
+        // A later sync run opens with a chunk request after the flat tables of the run before;
+        // each news poll is a run of its own. The first download's mark keeps its first start.
+        const startsRun =
+          channel === 'news' ||
+          (mark !== EPOCH_TEXT && kind === 'chunk' && row.last_kind === 'flat');
+        prepared('UPDATE sync_mark SET last_kind = ?, run_start = ? WHERE id = ?').run(
+          kind,
+          startsRun ? now : row.run_start,
+          row.id,
+        );
+        return row.maps_to ?? undefined;
+      }
+      const previous = prepared(
+        'SELECT run_start FROM sync_mark WHERE session_hash = ? AND channel = ? ORDER BY id DESC LIMIT 1',
+      ).get(sessionHash, channel) as { run_start: number } | undefined;
+      prepared(
+        'INSERT INTO sync_mark (session_hash, channel, mark, run_start, last_kind, maps_to) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(sessionHash, channel, mark, now, kind, previous?.run_start ?? null);
+      prepared(
+        `DELETE FROM sync_mark WHERE session_hash = ? AND channel = ? AND id NOT IN
+         (SELECT id FROM sync_mark WHERE session_hash = ? AND channel = ? ORDER BY id DESC LIMIT 3)`,
+      ).run(sessionHash, channel, sessionHash, channel);
+      return previous?.run_start;
+    },
+  );
+
   const tableRows = (table: string, filter?: RowFilter): TablePayloadRows => {
     syncedTable(table);
     const columns = [...syncColumns(table)];
@@ -626,7 +662,11 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
             'SELECT token_hash FROM account_session WHERE expires_at < ? OR ended_at < ?',
           ).all(before, before) as { token_hash: string }[];
           const receipts = prepared('DELETE FROM upload_receipt WHERE session_hash = ?');
-          for (const g of gone) receipts.run(g.token_hash);
+          const marks = prepared('DELETE FROM sync_mark WHERE session_hash = ?');
+          for (const g of gone) {
+            receipts.run(g.token_hash);
+            marks.run(g.token_hash);
+          }
           prepared('DELETE FROM account_session WHERE expires_at < ? OR ended_at < ?').run(
             before,
             before,
@@ -646,6 +686,8 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
       run(() => resetPassword(tokenHash, now, passwordHash)),
 
     saveUserChanges: (changes) => run(() => saveUserChanges(changes)),
+    mapMark: (sessionHash, channel, mark, kind, now) =>
+      run(() => mapMark(sessionHash, channel, mark, kind, now)),
 
     upsertNews: (row, stamp) =>
       run(() => {
@@ -655,7 +697,7 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
           stamp,
         );
       }),
-    newsChangedAfter: (mark) => run(() => tableRows('news', { changedAfter: mark })),
+    newsChangedSince: (since) => run(() => tableRows('news', { changedSince: since })),
     publishDataVersion: (versionId) =>
       run(() => {
         prepared(

@@ -56,6 +56,10 @@ export interface SessionRecord {
   endedAt: number | null;
 }
 
+export type MarkChannel = 'sync' | 'news';
+/** "chunk" for getChunkData, "flat" for getFlatTables, "poll" for the news poll. */
+export type MarkKind = 'chunk' | 'flat' | 'poll';
+
 /** What an operator may see of a session: never its id or hash. */
 export interface SessionSummary {
   userId: number;
@@ -97,8 +101,8 @@ export interface ImportReport {
 
 /** Which rows of a table a sync read takes. */
 export interface RowFilter {
-  /** Only rows whose `last_modified_date` is later than this date-time text. */
-  changedAfter?: string;
+  /** Only rows whose `last_modified_date` is this date-time text or later. */
+  changedSince?: string;
   /** Per-drug tables only: rows of drugs with an id at or below this. */
   drugAtMost?: number;
   /** Per-drug tables only: rows of drugs with an id above this. */
@@ -138,13 +142,26 @@ export interface ServiceStorage {
   /** Uses up a reset token and sets the new password in one step; false when the token was not live. */
   resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean>;
 
+  /**
+   * Notes that a session sent a mark (`channel` "sync" or "news") with a request of `kind`, and
+   * answers the service time (ms) the mark stands for: when the service saw the last run that
+   * carried the session's previous mark begin. Undefined for a mark the session has no history for.
+   */
+  mapMark(
+    sessionHash: string,
+    channel: MarkChannel,
+    mark: string,
+    kind: MarkKind,
+    now: number,
+  ): Promise<number | undefined>;
+
   /** Stores one upload in a single transaction. */
   saveUserChanges(changes: UserChanges): Promise<UploadOutcome>;
 
   /** Adds or replaces a news item, stamped with `stamp`. */
   upsertNews(row: TableRow, stamp: string): Promise<void>;
-  /** News rows changed after a date-time text. */
-  newsChangedAfter(mark: string): Promise<TablePayloadRows>;
+  /** News rows changed at or after a date-time text. */
+  newsChangedSince(since: string): Promise<TablePayloadRows>;
   publishDataVersion(versionId: string, stamp: string): Promise<void>;
   /** The published data version, if any. */
   dataVersion(): Promise<string | undefined>;

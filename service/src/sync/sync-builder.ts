@@ -5,7 +5,7 @@
 // `brand_id`), so it lands in exactly one chunk. Chunks carry every row of the drugs above the
 // device's position; "master_later" carries the changed rows of the drugs at or below it.
 
-import { EPOCH_TEXT, dateTimeBefore } from '../date-time';
+import { EPOCH_TEXT } from '../date-time';
 import { FLAT_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES } from '../storage/drug-tables';
 import type { DrugRowCount, RowFilter, ServiceStorage, TablePayloadRows } from '../storage/storage';
 
@@ -39,11 +39,6 @@ export interface SyncBuilderOptions {
   storage: ServiceStorage;
   /** Rows a chunk aims at; a drug with more rows than this forms a chunk of its own. */
   chunkRows?: number;
-  /**
-   * How far before a device's pull mark changes are looked for. Marks are the device's local
-   * time; a look-back covers devices whose clock or zone runs ahead of the service's.
-   */
-  lookBackMs?: number;
   /** Characters of answers kept for reuse (all devices ask for the same chunks). */
   cacheChars?: number;
 }
@@ -89,7 +84,6 @@ class AnswerCache<T extends { size: number }> {
 
 export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const chunkRows = o.chunkRows ?? 3000;
-  const lookBackMs = o.lookBackMs ?? 0;
   const cache = new AnswerCache<{ size: number; answer: FlatTablesAnswer | ChunkAnswer }>(
     o.cacheChars ?? 64 * 1024 * 1024,
   );
@@ -139,10 +133,9 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   };
 
   return {
-    async flatTables(type, lastSyncDate, lastDrugId) {
+    async flatTables(type, since, lastDrugId) {
       const gen = await currentGeneration();
-      const since = dateTimeBefore(lastSyncDate, lookBackMs);
-      const changed: RowFilter = since === EPOCH_TEXT ? {} : { changedAfter: since };
+      const changed: RowFilter = since === EPOCH_TEXT ? {} : { changedSince: since };
       const key = `${gen}|flat|${type}|${type === 'master' ? '' : since}|${type === 'master_later' ? lastDrugId : ''}`;
       return cached(key, async () => {
         switch (type) {

@@ -1,0 +1,33 @@
+// Reads the marks devices send ("changes since …") in the service's own time. A mark is the
+// device's local clock; the service also knows when it saw the run the mark stands for begin, and
+// takes the earlier of the two, so a device whose clock or zone runs ahead loses no change.
+
+import { EPOCH_TEXT, dateTimeBefore, formatDateTime } from '../date-time';
+import type { MarkChannel, MarkKind, ServiceStorage } from '../storage/storage';
+
+export interface SyncMarks {
+  /** The date-time text (service time) from which changes are sent for a device's mark. */
+  since(sessionHash: string, channel: MarkChannel, mark: string, kind: MarkKind): Promise<string>;
+}
+
+export interface SyncMarksOptions {
+  storage: ServiceStorage;
+  clock: () => Date;
+  /** A further margin before every mark, for deployments that want one. */
+  lookBackMs?: number;
+}
+
+export function createSyncMarks(o: SyncMarksOptions): SyncMarks {
+  return {
+    async since(sessionHash, channel, mark, kind) {
+      const mapped = await o.storage.mapMark(sessionHash, channel, mark, kind, o.clock().getTime());
+      if (mark === EPOCH_TEXT) return EPOCH_TEXT;
+      let since = mark;
+      if (mapped !== undefined) {
+        const seen = formatDateTime(new Date(mapped));
+        if (seen < since) since = seen;
+      }
+      return dateTimeBefore(since, o.lookBackMs ?? 0);
+    },
+  };
+}
