@@ -41,7 +41,11 @@ const records: [number, string, string, string | null][] = [
   [21, 'Hidden Paracetamol', 'E', null],
   [22, 'Calpol Paracetamol', 'B', 'Acme'],
   [23, 'Old Paracetamol', 'D', null],
+  [24, 'Aaa Unlinked', 'B', 'Cipla Ltd'],
+  [25, 'Parox Orphan', 'D', null],
+  [26, 'Gone Subclass', 'S', null],
 ];
+const deletedRecords = [23, 26];
 // [drug, linked to]
 const links: [number, number][] = [
   [1, 3],
@@ -60,6 +64,7 @@ const links: [number, number][] = [
   [21, 1],
   [22, 10],
   [23, 1],
+  [25, 26],
 ];
 // 120 brands of one maker, more than the manufacturer search answers.
 const makerBrands = Array.from({ length: 120 }, (_, i) => 100 + i);
@@ -101,7 +106,7 @@ beforeEach(async () => {
         'Cipla Ltd',
       ]),
     ]
-      .map((r) => `(${[...r, r[0] === 23 ? 1 : 0].map(value).join(', ')})`)
+      .map((r) => `(${[...r, deletedRecords.includes(r[0]) ? 1 : 0].map(value).join(', ')})`)
       .join(', ')}`,
     `INSERT INTO drug_links (drug_id, link_id, link_type, deleted) VALUES ${[
       ...links,
@@ -162,6 +167,8 @@ describe('global search, local road', () => {
       'Analgesics',
       'Antipyretics',
     ]);
+    // A record whose only link points to a deleted record is not found.
+    expect(names(first.rows)).not.toContain('Parox Orphan');
     expect(first.noExact).toBe(false);
     expect(search.searchedString).toBe('par');
 
@@ -235,7 +242,12 @@ describe('global search, local road', () => {
     });
     expect(byMaker.rows).toHaveLength(100);
     expect(new Set(byMaker.rows.map((r) => r.item_type))).toEqual(new Set(['B']));
-    expect(byMaker.rows[0]).toMatchObject({ manufacturer: 'Cipla Ltd', generic: 'Paracetamol' });
+    // A brand that links to nothing is left out (it would sort first).
+    expect(byMaker.rows[0]).toMatchObject({
+      item_name: 'Brand 100',
+      manufacturer: 'Cipla Ltd',
+      generic: 'Paracetamol',
+    });
     // Refined on the maker's name.
     expect((await search.searchDrugsGlobally('@cipla')).rows).toHaveLength(100);
     expect((await search.searchDrugsGlobally('@cipro')).rows).toHaveLength(0);

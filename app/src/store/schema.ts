@@ -234,6 +234,11 @@ export const schemaStatements: readonly string[] = [
   t('advertisements'),
   'CREATE INDEX IF NOT EXISTS drug_index ON drug (drug_name)',
   'CREATE INDEX IF NOT EXISTS drug_attribute_index ON drug_attributes (drug_id)',
+  // The drug page, the interaction check and tag expansion look rows up by these columns.
+  'CREATE INDEX IF NOT EXISTS drug_links_link_index ON drug_links (link_id, link_type)',
+  'CREATE INDEX IF NOT EXISTS drug_interaction_drug1_index ON drug_interaction_details (drug_id_1)',
+  'CREATE INDEX IF NOT EXISTS drug_interaction_drug2_index ON drug_interaction_details (drug_id_2)',
+  'CREATE INDEX IF NOT EXISTS brand_info_brand_index ON brand_info (brand_id)',
 ];
 
 /** Schema versions and the statements that bring the schema to each, in order. */
