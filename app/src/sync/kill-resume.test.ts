@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../store/format-date';
 import type { FakePublisher } from './testing/fake-publisher';
 import { CHUNK_TABLES, MASTER_TABLES, startFakePublisher } from './testing/fake-publisher';
-import { signIn } from './testing/app-harness';
-import { runKillResume } from './testing/kill-resume';
+import { generateScaleSource } from '../../../service/data/scale-generator';
+import type { TestService, SignedIn } from '../../../service/src/testing/service-harness';
+import { startTestService } from '../../../service/src/testing/service-harness';
+import { createDevice, signIn, startApp, until } from './testing/app-harness';
+import type { KillResumeReport } from './testing/kill-resume';
+import { KILL_RESUME_BASE, runKillResume } from './testing/kill-resume';
 
 /** How many cut points; raise it with SYNC_CUT_POINTS for a longer hunt. */
 const CUT_POINTS = Number(process.env.SYNC_CUT_POINTS ?? 60);
@@ -14,7 +18,76 @@ beforeAll(async () => {
 });
 afterAll(() => publisher.close());
 
-describe('an initial download killed anywhere', () => {
+const DRUG_TABLES = [
+  'drug_interaction_types',
+  'master_drug_form_type',
+  'definitions',
+  'preference_options',
+  'calculator',
+  'advertisements',
+  'drug',
+  'drug_links',
+  'drug_attributes',
+  'drug_interaction_details',
+  'brand_info',
+];
+
+function expectSound(report: KillResumeReport): void {
+  // Enough events that the cuts fall between chunks and their positions, and inside the drug tables.
+  expect(report.cleanEvents).toBeGreaterThanOrEqual(CUT_POINTS);
+  const bad = report.outcomes.filter(
+    (o) => !o.equal || o.duplicateKeys.length > 0 || o.integrity !== 'ok' || o.leftovers.length > 0,
+  );
+  expect(bad).toEqual([]);
+  expect(report.outcomes).toHaveLength(CUT_POINTS);
+}
+
+describe('an initial download from the publisher service, killed anywhere', () => {
+  let service: TestService;
+  let account: SignedIn;
+  let serviceNow = KILL_RESUME_BASE - 24 * 60 * 60_000;
+  let drugIds: number[] = [];
+
+  beforeAll(async () => {
+    service = await startTestService({
+      seed: generateScaleSource({ drugs: 30, seed: 11, words: null }),
+      clock: () => new Date(serviceNow),
+      chunkRows: 40,
+    });
+    account = await service.api.register('kill@example.org');
+    // The drug ids the service gave, read from one download.
+    const device = await createDevice();
+    const app = await startApp(device, { apiUrl: service.apiUrl });
+    await signIn(app, { user_id: account.userId }, account.sessionId);
+    app.events.emit('sync', true);
+    await until(() => app.scheduler.progress === '100%', 'the download');
+    drugIds = device
+      .query('SELECT drug_id FROM drug_view ORDER BY drug_id')
+      .map((r) => Number(r.drug_id));
+  });
+  afterAll(() => service.close());
+
+  it(`resumes to the same database as a clean download (${CUT_POINTS} cut points)`, async () => {
+    const report = await runKillResume({
+      cutPoints: CUT_POINTS,
+      tables: DRUG_TABLES,
+      changeEvery: 4,
+      killTwiceEvery: 5,
+      target: {
+        apiUrl: service.apiUrl,
+        signIn: (app) => signIn(app, { user_id: account.userId }, account.sessionId),
+        async changeWhileDown(at, round) {
+          serviceNow = at.getTime();
+          await service.admin.renameDrug(drugIds[0], `Renamed ${round}`);
+          if (round % 8 === 7) await service.admin.removeDrug(drugIds[1 + (round % 5)]);
+        },
+      },
+    });
+    expectSound(report);
+  });
+});
+
+describe('an initial download from a small stand-in publisher, killed anywhere', () => {
   it(`resumes to the same database as a clean download (${CUT_POINTS} cut points)`, async () => {
     const report = await runKillResume({
       cutPoints: CUT_POINTS,

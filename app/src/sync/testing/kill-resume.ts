@@ -49,6 +49,9 @@ export interface KillResumeReport {
 
 const MINUTE = 60_000;
 
+/** The app's clocks start here, one frozen minute per start; service data must be older. */
+export const KILL_RESUME_BASE = new Date(2026, 0, 15, 9, 0, 0).getTime();
+
 /** A frozen clock per app start, a minute apart, so that every mark of a start is distinct. */
 function clockOf(base: number, start: number): () => Date {
   return () => new Date(base + start * MINUTE);
@@ -82,7 +85,7 @@ function duplicateKeys(device: Device, tables: readonly string[]): string[] {
 }
 
 export async function runKillResume(o: KillResumeOptions): Promise<KillResumeReport> {
-  const base = new Date(2026, 0, 15, 9, 0, 0).getTime();
+  const base = KILL_RESUME_BASE;
   let serviceVersion = 0;
   let cleanVersion = -1;
   let clean: Record<string, unknown[]> = {};
@@ -125,6 +128,7 @@ export async function runKillResume(o: KillResumeOptions): Promise<KillResumeRep
       restarts += 1;
       app = await boot(device, o.target, clockOf(base, start));
       app.process.dieAt(app.process.events + 1 + (cut % 7));
+      app.settings.set('forceSync', 'true');
       app.events.emit('sync', true);
       await until(() => app.process.dead || app.scheduler.progress === '100%', 'the second kill');
     }
