@@ -79,6 +79,11 @@ export interface RunningService {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The database file inside a data folder. */
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'quorvanta.sqlite');
+}
+
 /** Fills a new database with its seed; a failed seed changes nothing and fails the start. */
 async function seedNew(admin: AdminOps, seed: ServiceOptions['seed']): Promise<void> {
   if (seed === 'none') return;
@@ -102,8 +107,7 @@ async function loadDemo(): Promise<DrugSource> {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = options.clock ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const file = join(options.dataDir, 'quorvanta.sqlite');
-  const storage = openSqliteStorage({ file });
+  const storage = openSqliteStorage({ file: databaseFile(options.dataDir) });
   try {
     const admin = createAdminOps({ storage, clock });
     // Seeded once: a database whose drug data was later removed on purpose stays as it is.
