@@ -65,7 +65,8 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     if (!session) return reply.code(401).send(failure(REFUSALS.session));
     request.session = session;
   };
-  const guarded = { preHandler: requireSession };
+  // Before validation: a request without a live session learns nothing, not even about its body.
+  const guarded = { preValidation: requireSession };
   const withQuery = <T>(body: T) => ({ querystring: S.SessionQuery, body });
 
   // Accounts.
