@@ -1,0 +1,44 @@
+// The drug data engine benchmark's page: loads the scale tables into the browser database (OPFS,
+// in the worker) through localDB, then runs the same workload as the Node part.
+
+import { openBrowserEngine } from '../../app/src/platform/sqlite/worker-engine';
+import { createLocalDB } from '../../app/src/store/local-db';
+import { migrations, schemaStatements } from '../../app/src/store/schema';
+import { drugDataHandlers } from '../../app/src/drugs';
+import type { TablesToLoad, WorkloadFigures, WorkloadInput } from '../engine-workload';
+import { loadTables, runEngineWorkload } from '../engine-workload';
+
+/** What the page offers the benchmark, on `window.engineBench`. */
+export interface EngineBenchWindow {
+  engineBench: {
+    run(
+      input: WorkloadInput & { tablesUrl: string },
+    ): Promise<WorkloadFigures & { loadMs: number }>;
+  };
+}
+
+async function run(input: WorkloadInput & { tablesUrl: string }) {
+  const outcome = await openBrowserEngine({ persistStorage: false });
+  if (outcome.kind !== 'ready')
+    throw new Error(`The engine did not open: ${JSON.stringify(outcome)}`);
+  const { engine } = outcome;
+  try {
+    for (const sql of schemaStatements) await engine.run(sql);
+    for (const m of migrations)
+      for (const sql of m.statements) await engine.run(sql).catch(() => undefined);
+    const tables = (await (await fetch(input.tablesUrl)).json()) as TablesToLoad;
+    const db = createLocalDB({
+      engine,
+      ui: { hideLoader: () => undefined },
+      handlers: drugDataHandlers,
+    });
+    const started = performance.now();
+    await loadTables(db, tables);
+    const loadMs = performance.now() - started;
+    return { ...(await runEngineWorkload(engine, db, input)), loadMs };
+  } finally {
+    await engine.close();
+  }
+}
+
+(window as unknown as EngineBenchWindow).engineBench = { run };

@@ -1,0 +1,209 @@
+// The drug data engine benchmark's workload, run the same way in Node and in the Chromium page:
+// typed global searches, 30-drug interaction checks, drug records, and the anchors beside them.
+
+import type { LocalDB } from '../app/src/store/local-db';
+import type { RequestDescriptor } from '../app/src/store/envelope';
+import type { SqlEngine } from '../app/src/store/sql-engine';
+import { queries } from '../app/src/store/query-catalogue';
+import { replacebleSearchStrings } from '../app/src/store/globals';
+import { createSettingsStore } from '../app/src/store/settings-store';
+import { MemoryKeyValue } from '../app/src/platform/key-value';
+import { createConnectionManager } from '../app/src/net/connection-manager';
+import { createSearchService } from '../app/src/search/search-service';
+import { buildSoundAlikePattern } from '../app/src/search/sound-alike';
+import type { DrugRecord } from '../app/src/drugs/drug-record';
+
+/** The drug tables to load, in the order they are written: column names and rows of values. */
+export type TablesToLoad = { table: string; columns: string[]; rows: unknown[][] }[];
+
+/** What the workload is given: typed texts, id lists of the checks, the record to open. */
+export interface WorkloadInput {
+  /** Whole query texts, typed letter by letter from the third letter on. */
+  texts: string[];
+  /** Raw "@drugIds" texts of the checks. */
+  checks: string[];
+  /** A drug with many brands, and one of its brands. */
+  drugId: number;
+  brandId: number;
+  /** Times each drug record is read. */
+  recordRuns: number;
+}
+
+export interface WorkloadFigures {
+  refineMs: number[];
+  fetchMs: number[];
+  makerFetchMs: number[];
+  fetchSizes: { prefix: string; rows: number; ms: number }[];
+  deliveredRows: number;
+  statementMs: number[];
+  scanMs: number[];
+  ftsMs: number[];
+  ftsNote: string;
+  regexMs: number[];
+  checkMs: number[];
+  checkRows: number;
+  drugMs: number[];
+  brandMs: number[];
+  record: { brands: number; attributes: number; interactions: number };
+}
+
+/** Writes the rows through `localDB.insertAll`, the app's own road for downloaded tables. */
+export async function loadTables(db: LocalDB, tables: TablesToLoad): Promise<void> {
+  for (const { table, columns, rows } of tables) {
+    if (rows.length > 0) await db.insertAll(table, { columns, rows });
+  }
+}
+
+const ALL_TYPES = "D','B','S','C','O','A','V";
+
+/** Runs every measured part on a loaded database. */
+export async function runEngineWorkload(
+  engine: SqlEngine,
+  db: LocalDB,
+  input: WorkloadInput,
+): Promise<WorkloadFigures> {
+  const figures: WorkloadFigures = {
+    refineMs: [],
+    fetchMs: [],
+    makerFetchMs: [],
+    fetchSizes: [],
+    deliveredRows: 0,
+    statementMs: [],
+    scanMs: [],
+    ftsMs: [],
+    ftsNote: '',
+    regexMs: [],
+    checkMs: [],
+    checkRows: 0,
+    drugMs: [],
+    brandMs: [],
+    record: { brands: 0, attributes: 0, interactions: 0 },
+  };
+
+  // The app's road: the router's local road over the real dispatcher.
+  let fetches = 0;
+  const localDB = {
+    sendDBRequest(d: RequestDescriptor) {
+      fetches += 1;
+      return db.sendDBRequest(d);
+    },
+  };
+  const noRemote = { sendRequest: () => Promise.reject(new Error('no service in this benchmark')) };
+  const ui = { showLoader: () => undefined, hideLoader: () => undefined };
+  const sender = createConnectionManager({ ui, remoteApi: noRemote, localDB });
+  const settings = createSettingsStore(new MemoryKeyValue());
+  const search = createSearchService({ sender, ui, settings, replacebleSearchStrings });
+
+  // Warm-up, so that the first measured fetch does not pay for compiling statements.
+  await search.searchDrugsGlobally(input.texts[0].slice(0, 3));
+
+  const prefixes: string[] = [];
+  const refineTexts: string[] = [];
+  for (const text of input.texts) {
+    // Each query as on a newly opened search screen, which fetches afresh.
+    search.searchedString = '';
+    const start = text.startsWith('@') ? 4 : 3;
+    for (let n = start; n <= text.length; n++) {
+      const typed = text.slice(0, n);
+      const before = fetches;
+      const t0 = performance.now();
+      const result = await search.searchDrugsGlobally(typed);
+      const elapsed = performance.now() - t0;
+      figures.deliveredRows += result.rows.length;
+      if (fetches > before) {
+        figures.fetchSizes.push({ prefix: typed, rows: result.rows.length, ms: elapsed });
+        (typed.startsWith('@') ? figures.makerFetchMs : figures.fetchMs).push(elapsed);
+        prefixes.push(typed.replace('@', '').slice(0, 3));
+      } else {
+        figures.refineMs.push(elapsed);
+        refineTexts.push(typed.replace('@', ''));
+      }
+    }
+  }
+
+  // Breakdown: the search statement alone on the engine, and a bare pass over every record.
+  for (const prefix of prefixes) {
+    const wide = prefix.replace(/[aeiou]/g, '_');
+    const sql = queries.getQuery('SEARCH_DRUGS', {
+      str1: `${wide}%`,
+      str2: `% ${wide}%`,
+      str3: wide,
+      '@types': ALL_TYPES,
+    }) as string;
+    let t0 = performance.now();
+    await engine.run(sql);
+    figures.statementMs.push(performance.now() - t0);
+    t0 = performance.now();
+    await engine.run("SELECT drug_id FROM drug_view WHERE drug_type = 'none'");
+    figures.scanMs.push(performance.now() - t0);
+  }
+
+  // Anchor: an FTS5 prefix query for the same prefixes, on the same engine and data.
+  try {
+    await engine.run(
+      "CREATE VIRTUAL TABLE bench_drug_fts USING fts5(drug_name, content='drug', content_rowid='drug_id')",
+    );
+    await engine.run("INSERT INTO bench_drug_fts(bench_drug_fts) VALUES ('rebuild')");
+    for (const prefix of prefixes) {
+      const term = prefix.replace(/[^a-z0-9]/g, '');
+      if (term.length === 0) continue;
+      const t0 = performance.now();
+      await engine.run(
+        'SELECT d.drug_id, d.drug_name FROM bench_drug_fts JOIN drug d ON d.drug_id = bench_drug_fts.rowid' +
+          ` WHERE bench_drug_fts MATCH '"${term}"*'`,
+      );
+      figures.ftsMs.push(performance.now() - t0);
+    }
+    await engine.run('DROP TABLE bench_drug_fts');
+  } catch (error) {
+    figures.ftsMs = [];
+    figures.ftsNote = `FTS5 unavailable: ${(error as Error).message}`;
+  }
+
+  // Anchor: the sound-alike pattern over every name in memory, with no prefix cache.
+  const allNames = (await engine.run('SELECT drug_name FROM drug_view')).rows.map((r) =>
+    String(r.drug_name).toLowerCase(),
+  );
+  let found = 0;
+  for (const text of refineTexts.filter((_, i) => i % 4 === 0)) {
+    const t0 = performance.now();
+    const pattern = buildSoundAlikePattern(text, replacebleSearchStrings);
+    for (const name of allNames) if (name.includes(text) || pattern.test(name)) found += 1;
+    figures.regexMs.push(performance.now() - t0);
+  }
+  if (found < 0) throw new Error('unreachable: keeps the scan from being optimised away');
+
+  for (const drugIds of input.checks) {
+    const t0 = performance.now();
+    const answer = await db.sendDBRequest({
+      apiName: 'checkDrugInteractions',
+      params: { '@drugIds': drugIds },
+    });
+    figures.checkMs.push(performance.now() - t0);
+    if (!answer) throw new Error('The interaction check failed.');
+    figures.checkRows += (answer.data as unknown[]).length;
+  }
+
+  for (let r = 0; r < input.recordRuns; r++) {
+    let t0 = performance.now();
+    const drug = await db.sendDBRequest({
+      apiName: 'getDrugInfo',
+      params: { drugId: input.drugId, drugType: 'D' },
+    });
+    figures.drugMs.push(performance.now() - t0);
+    t0 = performance.now();
+    const brand = await db.sendDBRequest({
+      apiName: 'getDrugInfo',
+      params: { brandId: input.brandId, drugType: 'B' },
+    });
+    figures.brandMs.push(performance.now() - t0);
+    if (!drug || !brand) throw new Error('A drug record failed.');
+    const record = drug.data as DrugRecord;
+    figures.record = {
+      brands: record.brands?.length ?? 0,
+      attributes: record.attributes.length,
+      interactions: record.drugInteractions.length,
+    };
+  }
+  return figures;
+}

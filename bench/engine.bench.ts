@@ -1,0 +1,243 @@
+// The drug data engine on the scale data set: per-keystroke global search (prefix fetches and
+// in-memory refines apart), the 30-drug interaction check and the drug record of a drug with many
+// brands, against an FTS5 prefix query and a plain regex over all names; in SQLite WASM in Node,
+// then in Chromium on OPFS through the database worker.
+// Flags: --drugs=N (default 20000), --seed=N, --node-only, --plan (print the query plans).
+
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRandom, generateScaleSource } from '../service/data/scale-generator';
+import type { DrugSource } from '../service/data/drug-source';
+import type { ImportedRows } from '../service/data/import-source';
+import { IMPORTED_TABLES, importSource } from '../service/data/import-source';
+import { createMemoryWasmEngine } from '../app/src/store/wasm-engine';
+import { migrations, schemaStatements } from '../app/src/store/schema';
+import { createLocalDB } from '../app/src/store/local-db';
+import { queries } from '../app/src/store/query-catalogue';
+import { drugDataHandlers } from '../app/src/drugs';
+import { launchChromium } from '../app/e2e/support/chromium';
+import { serveStatic } from '../app/e2e/support/static-server';
+import { buildPage } from '../app/e2e/support/vite-build';
+import type { TablesToLoad, WorkloadFigures, WorkloadInput } from './engine-workload';
+import { loadTables, runEngineWorkload } from './engine-workload';
+import type { EngineBenchWindow } from './engine-page/engine-page';
+
+const GOALS = { refineP95: 1, fetchP95: 40, checkP95: 20 };
+const QUERIES = 50;
+const CHECKS = 40;
+const RECORD_RUNS = 30;
+const PAGE_CONFIG = fileURLToPath(new URL('./engine-page/vite.config.ts', import.meta.url));
+
+function flag(flags: string[], name: string, fallback: number): number {
+  const found = flags.find((f) => f.startsWith(`--${name}=`));
+  if (!found) return fallback;
+  const value = Number(found.slice(name.length + 3));
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`--${name} needs a positive whole number.`);
+  return value;
+}
+
+/** Nearest-rank percentile. */
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+const ms = (value: number) => Number(value.toFixed(value < 10 ? 3 : 1));
+
+/** Letter-by-letter texts of realistic queries: names from the data, some mistyped by sound. */
+function typedQueries(source: DrugSource, seed: number): string[] {
+  const random = createRandom(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const drugs = source.drugs.filter((d) => d.type === 'D' || d.type === 'O');
+  const brands = source.drugs.flatMap((d) => d.brands ?? []);
+  const makers = [...new Set(brands.map((b) => b.manufacturer))];
+  const texts: string[] = [];
+  for (let q = 0; q < QUERIES; q++) {
+    let text: string;
+    if (q % 10 === 9) text = `@${pick(makers).toLowerCase()}`;
+    else if (q % 2 === 0) text = pick(drugs).name.toLowerCase();
+    else text = pick(brands).name.toLowerCase();
+    text = text.slice(0, text.startsWith('@') ? 11 : 10 + Math.floor(random() * 4));
+    // Every fourth query is typed by ear past its fourth letter: ph/f, c/s, a vowel for another.
+    if (q % 4 === 1 && text.length > 5) {
+      const tail = text
+        .slice(4)
+        .replace(/ph/, 'f')
+        .replace(/c/, 's')
+        .replace(/[aeiou]/, (v) => (v === 'a' ? 'e' : 'a'));
+      text = text.slice(0, 4) + tail;
+    }
+    texts.push(text);
+  }
+  return texts;
+}
+
+/** The checks (30 drugs each) and the record to open: the drug with the most brands. */
+function workloadInput(source: DrugSource, rows: ImportedRows, seed: number): WorkloadInput {
+  const random = createRandom(seed + 1);
+  const types = new Map(rows.drug.map((r) => [r.drug_id as number, r.drug_type as string]));
+  const drugIds = rows.drug
+    .filter((r) => r.drug_type === 'D' || r.drug_type === 'O')
+    .map((r) => r.drug_id as number);
+  const checks: string[] = [];
+  for (let c = 0; c < CHECKS; c++) {
+    const ids = new Set<number>();
+    while (ids.size < 30) ids.add(drugIds[Math.floor(random() * drugIds.length)]);
+    checks.push([...ids].map((id) => `'${id}'`).join(','));
+  }
+  const brandsOf = new Map<number, number[]>();
+  for (const link of rows.drug_links) {
+    if (types.get(link.drug_id as number) !== 'B' || types.get(link.link_id as number) !== 'D')
+      continue;
+    const list = brandsOf.get(link.link_id as number) ?? [];
+    list.push(link.drug_id as number);
+    brandsOf.set(link.link_id as number, list);
+  }
+  const [drugId, brands] = [...brandsOf].reduce((a, b) => (b[1].length > a[1].length ? b : a));
+  return {
+    texts: typedQueries(source, seed),
+    checks,
+    drugId,
+    brandId: brands[0],
+    recordRuns: RECORD_RUNS,
+  };
+}
+
+function tablesToLoad(rows: ImportedRows): TablesToLoad {
+  return IMPORTED_TABLES.map((table) => {
+    const list = rows[table];
+    const columns = [...new Set(list.flatMap((row) => Object.keys(row)))];
+    return { table, columns, rows: list.map((row) => columns.map((c) => row[c] ?? null)) };
+  });
+}
+
+async function runInNode(tables: TablesToLoad, input: WorkloadInput, plan: boolean) {
+  const engine = await createMemoryWasmEngine();
+  for (const sql of schemaStatements) await engine.run(sql);
+  for (const m of migrations) for (const sql of m.statements) await engine.run(sql);
+  const db = createLocalDB({
+    engine,
+    ui: { hideLoader: () => undefined },
+    handlers: drugDataHandlers,
+  });
+  const started = performance.now();
+  await loadTables(db, tables);
+  const loadMs = performance.now() - started;
+  const figures = await runEngineWorkload(engine, db, input);
+  if (plan) {
+    for (const [name, params] of [
+      [
+        'SEARCH_DRUGS',
+        { str1: 'p_r%', str2: '% p_r%', str3: 'p_r', '@types': "D','B','S','C','O','A','V" },
+      ],
+      ['SEARCH_DRUGS_OF_MANUFACTURER', { str1: 'c_p%', str2: '% c_p%' }],
+      ['CHECK_DRUG_INTERACTIONS', { '@drugIds': "'1','2','3'" }],
+      ['SELECT_BRANDS_OF_DRUGS', { drugId: 1 }],
+      ['SELECT_BRAND_INFO', { '@drugId': '1,2,3' }],
+      ['GET_ALL_INTERACTIONS_FOR_DRUG', { '@drugIds': 1 }],
+    ] as const) {
+      const explained = await engine.run(`EXPLAIN QUERY PLAN ${queries.getQuery(name, params)}`);
+      console.log(`${name}:\n  ${explained.rows.map((r) => r.detail).join('\n  ')}`);
+    }
+  }
+  await engine.close();
+  return { ...figures, loadMs };
+}
+
+async function runInChromium(tables: TablesToLoad, input: WorkloadInput) {
+  const built = await buildPage(PAGE_CONFIG);
+  try {
+    await writeFile(join(built.outDir, 'tables.json'), JSON.stringify(tables));
+    const server = await serveStatic(built.outDir);
+    try {
+      const browser = await launchChromium();
+      try {
+        const page = await browser.context.newPage();
+        await page.goto(`${server.url}engine.html`);
+        await page.waitForFunction(() => 'engineBench' in window);
+        return await page.evaluate(
+          (options) => (window as unknown as EngineBenchWindow).engineBench.run(options),
+          { ...input, tablesUrl: 'tables.json' },
+        );
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await built.dispose();
+  }
+}
+
+function report(where: string, f: WorkloadFigures & { loadMs: number }, rowCount: number): void {
+  const row = (workload: string, times: number[], goal?: number) => ({
+    workload,
+    n: times.length,
+    'p50 ms': ms(percentile(times, 50)),
+    'p95 ms': ms(percentile(times, 95)),
+    'goal p95 ms': goal ?? '',
+    verdict: goal === undefined ? '' : percentile(times, 95) <= goal ? 'met' : 'MISSED',
+  });
+  console.log(
+    `\n${where}: ${rowCount} rows loaded through localDB.insertAll in ${Math.round(f.loadMs)} ms; ` +
+      `${QUERIES} typed queries (${f.fetchMs.length + f.makerFetchMs.length} prefix fetches, ${f.refineMs.length} refines, ${f.deliveredRows} rows delivered); ` +
+      `${CHECKS} checks of 30 drugs (${(f.checkRows / CHECKS).toFixed(1)} rows each); ` +
+      `a drug with ${f.record.brands} brands (${f.record.attributes} attributes, ${f.record.interactions} interactions)`,
+  );
+  console.table([
+    row('global search: refine keystroke (in memory)', f.refineMs, GOALS.refineP95),
+    row('global search: prefix fetch keystroke', f.fetchMs, GOALS.fetchP95),
+    row('global search: "@" maker fetch keystroke', f.makerFetchMs, GOALS.fetchP95),
+    row('  breakdown: SEARCH_DRUGS alone on the engine', f.statementMs),
+    row('  breakdown: one bare pass over all records', f.scanMs),
+    row('anchor: FTS5 prefix query, same prefixes', f.ftsMs),
+    row('anchor: regex over all names, no cache', f.regexMs),
+    row('interaction check, 30 drugs', f.checkMs, GOALS.checkP95),
+    row('getDrugInfo, the drug with most brands', f.drugMs),
+    row('getDrugInfo, one of its brands', f.brandMs),
+  ]);
+  if (f.ftsNote) console.log(f.ftsNote);
+  const slowest = [...f.fetchSizes].sort((a, b) => b.ms - a.ms).slice(0, 3);
+  console.log(
+    `slowest fetches: ${slowest.map((s) => `"${s.prefix}" ${s.rows} rows ${ms(s.ms)} ms`).join('; ')}` +
+      ' (each vowel of the prefix is fetched as "_", any one letter)',
+  );
+  const fetchP95 = percentile(f.fetchMs, 95);
+  console.log(
+    `ratios (p95): prefix fetch / FTS5 prefix query = ${(fetchP95 / percentile(f.ftsMs, 95)).toFixed(1)} ×; ` +
+      `prefix fetch / bare pass = ${(fetchP95 / percentile(f.scanMs, 95)).toFixed(1)} ×; ` +
+      `regex over all names / refine = ${(percentile(f.regexMs, 95) / percentile(f.refineMs, 95)).toFixed(1)} ×`,
+  );
+}
+
+export async function run(flags: string[]): Promise<void> {
+  const drugCount = flag(flags, 'drugs', 20_000);
+  const seed = flag(flags, 'seed', 20_240_601);
+
+  const started = performance.now();
+  const source = generateScaleSource({ drugs: drugCount, seed });
+  const rows = importSource(source);
+  const tables = tablesToLoad(rows);
+  const input = workloadInput(source, rows, seed);
+  const rowCount = tables.reduce((n, t) => n + t.rows.length, 0);
+  console.log(
+    `scale data: ${drugCount} drugs, ${rows.drug.length} records, ${rowCount} rows in all; generated and imported in ${Math.round(performance.now() - started)} ms`,
+  );
+
+  report(
+    'Node, SQLite WASM in memory',
+    await runInNode(tables, input, flags.includes('--plan')),
+    rowCount,
+  );
+  if (!flags.includes('--node-only')) {
+    report(
+      'Chromium, SQLite WASM on OPFS in the database worker',
+      await runInChromium(tables, input),
+      rowCount,
+    );
+  }
+}
