@@ -343,22 +343,27 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
       `INSERT INTO ${table} (user_id, ${columns.join(', ')}, received_at)
        VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
     );
+    const hashes = records.map(recordHash);
     const incoming = new Map<string, number>();
+    for (const hash of hashes) incoming.set(hash, (incoming.get(hash) ?? 0) + 1);
+    // A device whose previous answer was lost sends all of that upload's records again, along
+    // with newer ones. Only an upload holding the whole previous batch is such a resend; any
+    // other upload is new records only, even where they equal earlier ones.
+    const isResend = [...previous].every(([hash, n]) => (incoming.get(hash) ?? 0) >= n);
+    const allowance = isResend ? previous : new Map<string, number>();
     let stored = 0;
     let resent = 0;
-    for (const record of records) {
-      const hash = recordHash(record);
-      incoming.set(hash, (incoming.get(hash) ?? 0) + 1);
-      // The previous upload's records come again when its answer was lost: skip as many as it held.
-      const allowance = previous.get(hash) ?? 0;
-      if (allowance > 0) {
-        previous.set(hash, allowance - 1);
+    records.forEach((record, index) => {
+      const hash = hashes[index];
+      const left = allowance.get(hash) ?? 0;
+      if (left > 0) {
+        allowance.set(hash, left - 1);
         resent += 1;
-        continue;
+        return;
       }
       insert.run(changes.userId, ...columns.map((c) => bindable(record[c])), changes.receivedAt);
       stored += 1;
-    }
+    });
     prepared('DELETE FROM upload_receipt WHERE session_hash = ? AND table_name = ?').run(
       changes.sessionHash,
       table,
