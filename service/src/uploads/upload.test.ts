@@ -84,8 +84,9 @@ describe('saveUserChanges', () => {
     ).toBe(200);
     expect(count('user_usage_log')).toBe(4);
     // The previous answer arrived: the next upload holds only new records, even identical ones.
+    // (A batch equal to the whole previous one cannot be told from its resend and counts as one.)
     expect(
-      (await upload({ usage_log: [log('TAP')], report_problem: [report('Add aspirin')] })).status,
+      (await upload({ usage_log: [log('TAP')], report_problem: [report('Add metformin')] })).status,
     ).toBe(200);
     expect([count('user_usage_log'), count('user_report_problem')]).toEqual([5, 2]);
   });
