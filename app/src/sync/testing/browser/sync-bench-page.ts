@@ -1,0 +1,124 @@
+// The sync benchmark's page: first downloads from the service that serves this page, through the
+// app's sync, into the OPFS database; and, on the same engine, the batched insert of as many rows.
+
+import { BENCH_TABLE, benchPayload, generateRows } from '../../../../../bench/store-fixture';
+import { openBrowserEngine } from '../../../platform/sqlite/worker-engine';
+import { createAppEvents } from '../../../platform/app-events';
+import { MemoryKeyValue } from '../../../platform/key-value';
+import { FixedNetwork } from '../../../platform/network';
+import { RecordingUiPort } from '../../../platform/ui-port';
+import { createLocalDB } from '../../../store/local-db';
+import { createAppData } from '../../../store/app-data';
+import { createAppFlags } from '../../../store/app-flags';
+import { createGlobals } from '../../../store/globals';
+import { migrations, schemaStatements } from '../../../store/schema';
+import { createSettingsStore } from '../../../store/settings-store';
+import type { SqlEngine } from '../../../store/sql-engine';
+import { createNetServices } from '../../../net';
+import { createSyncServices } from '../..';
+import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync-bench-api';
+
+const DRUG_TABLES = [
+  'drug_interaction_types',
+  'master_drug_form_type',
+  'definitions',
+  'preference_options',
+  'calculator',
+  'advertisements',
+  'drug',
+  'drug_links',
+  'drug_attributes',
+  'drug_interaction_details',
+  'brand_info',
+];
+const USER_TABLES = ['app_data', 'usage_log', 'report_problem', 'notes_pins', 'user_profile'];
+
+async function emptyTables(engine: SqlEngine): Promise<void> {
+  for (const table of [...DRUG_TABLES, ...USER_TABLES]) await engine.run(`DELETE FROM ${table}`);
+}
+
+async function rowsStored(engine: SqlEngine): Promise<number> {
+  let total = 0;
+  for (const table of DRUG_TABLES) {
+    total += Number((await engine.run(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
+  }
+  return total;
+}
+
+async function downloadOnce(engine: SqlEngine, o: SyncBenchOptions): Promise<number> {
+  const ui = new RecordingUiPort();
+  const settings = createSettingsStore(new MemoryKeyValue());
+  const localDB = createLocalDB({ engine, ui });
+  const appData = createAppData(settings, localDB);
+  const globals = createGlobals(settings);
+  const flags = createAppFlags();
+  const events = createAppEvents();
+  const network = new FixedNetwork(undefined);
+  const net = createNetServices({
+    baseUrl: `${globalThis.location.origin}/api`,
+    network,
+    ui,
+    settings,
+    currentUser: () => flags.userDetails,
+    session: globals,
+    localDB,
+    analytics: { client: undefined },
+    navigation: { currentState: () => undefined, previousState: () => undefined },
+    displayName: () => undefined,
+  });
+  const { updatesScheduler } = createSyncServices({
+    connectionManager: net.connectionManager,
+    localDB,
+    settings,
+    appData,
+    flags,
+    events,
+    network,
+    intervalTime: globals.intervalTime,
+  });
+  globals.setSessionId(o.sessionId);
+  flags.userDetails = { user_id: o.userId };
+  events.emit('dataFromTablesCompleted');
+  const ended = new Promise<void>((resolve) =>
+    updatesScheduler.onProgress((p) => p === '100%' && resolve()),
+  );
+  const started = performance.now();
+  events.emit('sync', true);
+  await ended;
+  return performance.now() - started;
+}
+
+async function insertOnce(engine: SqlEngine, rows: unknown[][]): Promise<number> {
+  await engine.run(`DELETE FROM ${BENCH_TABLE}`);
+  const localDB = createLocalDB({ engine, ui: new RecordingUiPort() });
+  const started = performance.now();
+  await localDB.insertAll(BENCH_TABLE, benchPayload(rows));
+  return performance.now() - started;
+}
+
+async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
+  const outcome = await openBrowserEngine({ persistStorage: false });
+  if (outcome.kind !== 'ready')
+    throw new Error(`The engine did not open: ${JSON.stringify(outcome)}`);
+  const { engine } = outcome;
+  for (const sql of schemaStatements) await engine.run(sql);
+  for (const m of migrations)
+    for (const sql of m.statements) await engine.run(sql).catch(() => undefined);
+  const figures: SyncBenchFigures = { rows: 0, downloadMs: [], insertMs: [] };
+  for (let round = 0; round <= o.rounds; round++) {
+    await emptyTables(engine);
+    const ms = await downloadOnce(engine, o);
+    // The first round warms up the service's caches and the page.
+    if (round > 0) figures.downloadMs.push(ms);
+    figures.rows = await rowsStored(engine);
+  }
+  const rows = generateRows(figures.rows);
+  for (let round = 0; round <= o.rounds; round++) {
+    const ms = await insertOnce(engine, rows);
+    if (round > 0) figures.insertMs.push(ms);
+  }
+  await emptyTables(engine);
+  return figures;
+}
+
+(globalThis as unknown as SyncBenchGlobal).syncBench = { run };
