@@ -212,6 +212,7 @@ class NameRegistry {
   }
 }
 
+/** A drug database of `drugs` records in the source form; names are unique, letter case ignored. */
 export function generateScaleSource(options: ScaleOptions = {}): DrugSource {
   const count = Math.max(10, Math.floor(options.drugs ?? DEFAULT_SCALE_DRUGS));
   const random = createRandom(options.seed ?? 20_240_601);

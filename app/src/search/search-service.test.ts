@@ -44,6 +44,7 @@ const records: [number, string, string, string | null][] = [
   [24, 'Aaa Unlinked', 'B', 'Cipla Ltd'],
   [25, 'Parox Orphan', 'D', null],
   [26, 'Gone Subclass', 'S', null],
+  [27, 'Sulfasalazine', 'D', null],
 ];
 const deletedRecords = [23, 26];
 // [drug, linked to]
@@ -65,6 +66,7 @@ const links: [number, number][] = [
   [22, 10],
   [23, 1],
   [25, 26],
+  [27, 1],
 ];
 // 120 brands of one maker, more than the manufacturer search answers.
 const makerBrands = Array.from({ length: 120 }, (_, i) => 100 + i);
@@ -214,6 +216,7 @@ describe('global search, local road', () => {
     // [typed text, prefix fetched first, found, no-exact]
     ['morfine', 'mor', ['Morphine'], true],
     ['morphine', 'mor', ['Morphine'], false],
+    ['sulphasalazine', 'sul', ['Sulfasalazine'], true],
     ['cefasolin', 'cef', ['Cefazolin'], true],
     ['amlo d', 'aml', ['Amlo D', 'Amlo-D'], false],
     ['amlo-d', 'aml', ['Amlo-D', 'Amlo D'], false],

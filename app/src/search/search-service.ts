@@ -93,6 +93,7 @@ function searchParams(prefix: string, types: string[]): Record<string, unknown> 
   };
 }
 
+/** Builds `searchService` over the router; its caches live as long as the instance. */
 export function createSearchService(options: SearchServiceOptions): SearchService {
   const { sender, ui, settings, replacebleSearchStrings } = options;
 
