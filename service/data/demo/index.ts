@@ -18,7 +18,15 @@ import type {
 export const DEMO_LABEL = 'Demonstration data, not for clinical use';
 
 /** The files holding drug records, one per class, in the order their records are listed. */
-export const DEMO_DRUG_FILES: readonly string[] = ['drugs-analgesics.json', 'drugs-vitamins.json'];
+export const DEMO_DRUG_FILES: readonly string[] = [
+  'drugs-cardiovascular.json',
+  'drugs-analgesics.json',
+  'drugs-vitamins.json',
+  'drugs-genitourinary.json',
+  'drugs-obstetrics.json',
+  'drugs-dermatology.json',
+  'drugs-ophthalmology.json',
+];
 
 type DemoMeta = Pick<DrugSource, 'label' | 'formTypes' | 'interactionTypes' | 'calculators'>;
 
