@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedNetwork } from '../platform/network';
 import { RecordingUiPort } from '../platform/ui-port';
@@ -172,7 +174,9 @@ describe('transport', () => {
     });
     expect(await refused.sendRequest({ apiName: 'getDrugs', params: {} })).toBeUndefined();
     reply = () => 'hang';
-    expect(await client({ timeoutMs: 50 }).sendRequest({ apiName: 'getDrugs' })).toBeUndefined();
+    expect(
+      await client({ idleTimeoutMs: 50 }).sendRequest({ apiName: 'getDrugs' }),
+    ).toBeUndefined();
   });
 
   it('getApi gives a fresh copy with the full address, and nothing for an unknown name', () => {
@@ -183,5 +187,35 @@ describe('transport', () => {
     expect(api.getApi('logout')?.url).toBe(`${server.url}/api/forgetMyProfile`);
     expect(api.getApi('getHistory')).toBeUndefined();
     expect(api.getApi('toString')).toBeUndefined();
+  });
+
+  it('waits for a slow answer that keeps moving, and gives up on one that stalls', async () => {
+    // Writes the envelope in pieces 30 ms apart; with `stallAfter`, stops writing after that many.
+    const slow = createServer((req, res) => {
+      const stallAfter = req.url?.includes('getDrugs') ? 2 : Infinity;
+      const text = JSON.stringify({ status: 'SUCCESS', data: 'x'.repeat(60), message: '' });
+      const pieces = text.match(/.{1,10}/g) ?? [];
+      res.writeHead(200, { 'content-type': 'application/json' });
+      let sent = 0;
+      const next = () => {
+        if (sent === pieces.length) return res.end();
+        if (sent === stallAfter) return;
+        res.write(pieces[sent++]);
+        setTimeout(next, 30);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const { port } = slow.address() as AddressInfo;
+    const api = client({ baseUrl: `http://127.0.0.1:${port}/api`, idleTimeoutMs: 100 });
+    try {
+      expect((await api.sendRequest({ apiName: 'getChunkData', params: {} }))?.status).toBe(
+        'SUCCESS',
+      );
+      expect(await api.sendRequest({ apiName: 'getDrugs', params: {} })).toBeUndefined();
+    } finally {
+      slow.closeAllConnections();
+      slow.close();
+    }
   });
 });

@@ -48,22 +48,38 @@ export interface RemoteApiOptions {
   /** The HTTP transport; the platform's `fetch` by default. */
   fetch?: FetchLike;
   /**
-   * Time after which an unanswered call counts as failed, in ms (0: never). A call that hangs
-   * would otherwise hold a sync run, and everything waiting on it, until the app restarts.
+   * Time without any progress (no answer yet, or no further bytes of it) after which a call
+   * counts as failed, in ms (0: never). A call that hangs would otherwise hold a sync run, and
+   * everything waiting on it, until the app restarts; a slow but moving download goes on.
    */
-  timeoutMs?: number;
+  idleTimeoutMs?: number;
 }
 
-const DEFAULT_TIMEOUT_MS = 120_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 function isEnvelopeLike(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The body as text, calling `progress` whenever more of it has arrived. */
+async function readBody(response: Response, progress: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 export function createRemoteApi(options: RemoteApiOptions): RemoteApi {
   const apiURL = createApiUrl(options.baseUrl);
   const transport: FetchLike = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const { network, ui, settings } = options;
   // The `domain` header is a default of the client from its creation at start-up.
   const defaultHeaders: Record<string, string> = { domain: DOMAIN_HEADER_VALUE };
@@ -92,12 +108,18 @@ export function createRemoteApi(options: RemoteApiOptions): RemoteApi {
   }
 
   async function call(url: string, init: RequestInit): Promise<Answer> {
-    const controller = timeoutMs > 0 ? new AbortController() : undefined;
-    const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : undefined;
+    const controller = idleTimeoutMs > 0 ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stillMoving = () => {
+      if (!controller) return;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), idleTimeoutMs);
+    };
     try {
+      stillMoving();
       const response = await transport(url, { ...init, signal: controller?.signal });
       if (!response.ok) return undefined;
-      const parsed: unknown = JSON.parse(await response.text());
+      const parsed: unknown = JSON.parse(await readBody(response, stillMoving));
       return isEnvelopeLike(parsed) ? parsed : undefined;
     } catch {
       // Network error, time-out or a body that is not JSON: all are the empty answer.
