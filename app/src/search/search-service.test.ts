@@ -345,7 +345,7 @@ describe('interaction search', () => {
 describe('remote road, during the initial download', () => {
   beforeEach(() => settings.set('initial_sync_on', 'true'));
 
-  it('sends `types` in place of "@types" and gets the same rows', async () => {
+  it('sends `types` in place of "@types" and delivers what the service answers', async () => {
     const remote = await search.searchDrugsGlobally('par');
     expect(localRequests).toHaveLength(0);
     expect(JSON.parse(server.requests[0].body)).toEqual({
@@ -355,14 +355,19 @@ describe('remote road, during the initial download', () => {
       types: "D','B','S','C','O','A','V",
       getManufacturerBrands: false,
     });
+    expect(names(remote.rows)).toEqual([
+      'Calpol Paracetamol',
+      'Paracetamol',
+      'Paracetamol',
+      'Paroxetine',
+      'Perindopril',
+    ]);
     expect(store.ui.loaderVisible).toBe(false);
+    // The road is chosen afresh for every fetch: once the download is over, fetches are local.
     settings.set('initial_sync_on', 'false');
-    search.searchedString = 'x';
-    const local = await search.searchDrugsGlobally('pa r');
+    await search.searchDrugsGlobally('mor');
     expect(localRequests).toHaveLength(1);
-    expect(names(local.rows)).toEqual([]);
-    search.searchedString = '';
-    expect(remote.rows).toHaveLength(5);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('the interaction search shows the overlay on this road only', async () => {
