@@ -70,6 +70,17 @@ describe('checkDrugInteractions', () => {
     });
   });
 
+  it('a category or a tag member marked deleted still counts', async () => {
+    await store.exec(
+      'UPDATE drug_interaction_types SET deleted = 1 WHERE interaction_type_id = 3',
+      `UPDATE drug SET deleted = 1 WHERE drug_id = ${ID.naproxen}`,
+    );
+    expect(pairs(await check(quoted([ID.atenolol, ID.warfarin, ID.naproxen])))).toEqual([
+      'Atenolol-Warfarin',
+      'Warfarin-Naproxen',
+    ]);
+  });
+
   it('a check of no drugs answers the empty list', async () => {
     expect(await check("''")).toEqual([]);
   });
