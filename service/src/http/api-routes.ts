@@ -105,11 +105,9 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     { schema: withQuery(S.FlatTablesBody), ...guarded },
     async (request) => {
       const { type, last_sync_date, last_drug_id } = request.body;
-      const answer = await sync.flatTables(
-        type as FlatTableType,
-        last_sync_date,
-        asNumber(last_drug_id),
-      );
+      const session = request.session as SessionContext;
+      const since = await marks.since(session.sessionHash, 'sync', last_sync_date, 'flat');
+      const answer = await sync.flatTables(type as FlatTableType, since, asNumber(last_drug_id));
       const { data, ...extra } = answer;
       return success(data, extra);
     },

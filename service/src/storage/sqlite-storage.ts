@@ -222,23 +222,26 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
       const missing = keys.filter((k) => row[k] === undefined || row[k] === null);
       if (missing.length)
         throw new Error(`Row ${index + 1} of ${table}: no ${missing.join(', ')}.`);
+      const exists = prepared(
+        `SELECT 1 FROM ${table} WHERE ${keys.map((k) => `${k} = ?`).join(' AND ')}`,
+      ).get(...keys.map((k) => bindable(row[k])));
       if (isPerDrugTable(table)) {
-        const owner = row[PER_DRUG_TABLES[table]];
-        if (!Number.isSafeInteger(owner) || (owner as number) < 1) {
-          throw new Error(`Row ${index + 1} of ${table}: ${PER_DRUG_TABLES[table]} must be an id.`);
+        // Every per-drug row must name its drug, or no chunk would ever carry it.
+        const ownerColumn = PER_DRUG_TABLES[table];
+        const owner = row[ownerColumn];
+        if (
+          (owner !== undefined || !exists) &&
+          (!Number.isSafeInteger(owner) || (owner as number) < 1)
+        ) {
+          throw new Error(`Row ${index + 1} of ${table}: ${ownerColumn} must be an id.`);
         }
       }
       const insertColumns = [...columns];
       const values: Value[] = columns.map((c) => bindable(row[c]));
-      if (hasDeletedColumn(table) && !columns.includes('deleted')) {
+      if (hasDeletedColumn(table) && !columns.includes('deleted') && !exists) {
         // A new row is live; an existing one keeps its own flag (the update below leaves it).
-        const exists = prepared(
-          `SELECT 1 FROM ${table} WHERE ${keys.map((k) => `${k} = ?`).join(' AND ')}`,
-        ).get(...keys.map((k) => bindable(row[k])));
-        if (!exists) {
-          insertColumns.push('deleted');
-          values.push(0);
-        }
+        insertColumns.push('deleted');
+        values.push(0);
       }
       upsertStatement(table, [...insertColumns, 'last_modified_date']).run(...values, stamp);
     }
