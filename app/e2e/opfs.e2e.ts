@@ -97,13 +97,19 @@ describe('browser database engine', () => {
   it('runs pipelined statements in order, and a rejected one leaves the rest alone', async () => {
     const page = await newTab();
     expect(await open(page)).toEqual({ kind: 'ready' });
+    // One statement of over a megabyte makes the statements leave in more than one message.
+    const long = 'x'.repeat(1_200_000);
     const answers = await runAll(page, [
-      'CREATE TABLE pipelined (n INTEGER PRIMARY KEY)',
+      'CREATE TABLE pipelined (n INTEGER PRIMARY KEY, note TEXT)',
       'BEGIN',
-      ...Array.from({ length: 200 }, (_, i) => `INSERT INTO pipelined VALUES (${i + 1})`),
-      'INSERT INTO pipelined VALUES (1)',
+      ...Array.from({ length: 200 }, (_, i) =>
+        i === 99
+          ? `INSERT INTO pipelined VALUES (100, '${long}')`
+          : `INSERT INTO pipelined VALUES (${i + 1}, NULL)`,
+      ),
+      'INSERT INTO pipelined VALUES (1, NULL)',
       'COMMIT',
-      'SELECT count(*) AS n, max(n) AS top FROM pipelined',
+      'SELECT count(*) AS n, max(n) AS top, sum(length(note)) AS chars FROM pipelined',
       'SELECT * FROM no_such_table',
       'SELECT 1 AS still',
     ]);
@@ -113,7 +119,7 @@ describe('browser database engine', () => {
       [205, expect.stringContaining('no such table: no_such_table')],
     ]);
     expect(answers[204]).toEqual({
-      result: { rows: [{ n: 200, top: 200 }], lastInsertRowId: 200, changes: 0 },
+      result: { rows: [{ n: 200, top: 200, chars: 1_200_000 }], lastInsertRowId: 200, changes: 0 },
     });
     expect(answers[206]).toMatchObject({ result: { rows: [{ still: 1 }] } });
 

@@ -166,8 +166,8 @@ async function runBench(id: number, task: BenchTask): Promise<void> {
 }
 
 function handle(request: WorkerRequest): Promise<void> | undefined {
-  if ('sql' in request) {
-    runStatement(request.id, request.sql);
+  if ('batch' in request) {
+    for (const { id, sql } of request.batch) runStatement(id, sql);
     return undefined;
   }
   if (request.op === 'close') {

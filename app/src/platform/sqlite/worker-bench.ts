@@ -1,13 +1,13 @@
 // Benchmark workloads run inside the database worker, beside the database: the anchors that the
 // store benchmark compares the app's own path against. Loaded only when a benchmark asks for it.
 
-import type { SqlValue } from '../../store/envelope';
+import { buildBatchStatements, sqlLiteral } from '../../store/batched-insert';
 import type { Oo1Database, WasmSqlCore } from '../../store/wasm-engine';
 import type { BenchFigures, BenchTask } from './worker-protocol';
 
 /** The prepared-statement part of the oo1 API. */
 interface Oo1Statement {
-  bind(values: SqlValue[]): Oo1Statement;
+  bind(values: (string | null)[]): Oo1Statement;
   stepReset(): Oo1Statement;
   finalize(): void;
 }
@@ -22,126 +22,91 @@ export interface BenchDatabase {
   core: WasmSqlCore;
 }
 
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
+type MethodTask = Extract<BenchTask, { kind: 'methods' }>;
 
-function literal(value: SqlValue): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'NULL';
-  if (typeof value === 'string') return `'${value.replace(/'/g, "''")}'`;
-  let hex = '';
-  for (const byte of value) hex += byte.toString(16).padStart(2, '0');
-  return `X'${hex}'`;
-}
-
-function inTransaction(db: Oo1Database, work: () => void): void {
-  const exec = (sql: string) => db.exec({ sql, rowMode: 'object', resultRows: [] });
-  exec('BEGIN');
+function inTransaction(core: WasmSqlCore, work: () => void): void {
+  core.exec('BEGIN');
   try {
     work();
   } catch (error) {
-    exec('ROLLBACK');
+    core.exec('ROLLBACK');
     throw error;
   }
-  exec('COMMIT');
+  core.exec('COMMIT');
 }
 
-function time(work: () => void): number {
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-}
-
-function insertPrepared(
-  db: PreparingDatabase,
-  target: string,
-  columnCount: number,
-  rows: SqlValue[][],
-  rowsPerStatement: number,
-): void {
-  const tuple = `(${new Array<string>(columnCount).fill('?').join(',')})`;
-  const statementFor = (n: number) =>
-    db.prepare(`INSERT INTO ${target} VALUES ${new Array<string>(n).fill(tuple).join(',')}`);
-  const full = statementFor(rowsPerStatement);
-  try {
-    let at = 0;
-    const values: SqlValue[] = new Array<SqlValue>(rowsPerStatement * columnCount);
-    for (; at + rowsPerStatement <= rows.length; at += rowsPerStatement) {
-      for (let r = 0; r < rowsPerStatement; r += 1) {
-        const row = rows[at + r];
-        for (let c = 0; c < columnCount; c += 1) values[r * columnCount + c] = row[c];
-      }
-      full.bind(values).stepReset();
+/** Multi-row `INSERT OR REPLACE ... VALUES (...), (...)` texts, the values as the batches write them. */
+function valuesStatements(task: MethodTask, perStatement: number): string[] {
+  const head = `INSERT OR REPLACE INTO ${task.table} (${task.columns.join(', ')}) VALUES `;
+  const statements: string[] = [];
+  for (let from = 0; from < task.rows.length; from += perStatement) {
+    const tuples: string[] = [];
+    for (const row of task.rows.slice(from, from + perStatement)) {
+      tuples.push(`(${row.map(sqlLiteral).join(', ')})`);
     }
-    if (at < rows.length) {
-      const rest = statementFor(rows.length - at);
-      try {
-        rest.bind(rows.slice(at).flat()).stepReset();
-      } finally {
-        rest.finalize();
+    statements.push(head + tuples.join(', '));
+  }
+  return statements;
+}
+
+function insertPrepared(db: PreparingDatabase, task: MethodTask): void {
+  const width = task.columns.length;
+  const statement = db.prepare(
+    `INSERT OR REPLACE INTO ${task.table} (${task.columns.join(', ')}) VALUES (${task.columns.map(() => '?').join(', ')})`,
+  );
+  // Bound as text, as the batch statements store every value.
+  const values = new Array<string | null>(width);
+  try {
+    for (const row of task.rows) {
+      for (let c = 0; c < width; c += 1) {
+        const value = row[c];
+        values[c] = value === null || value === undefined ? null : String(value);
       }
+      statement.bind(values).stepReset();
     }
   } finally {
-    full.finalize();
+    statement.finalize();
   }
 }
 
-function insertValuesText(
-  db: Oo1Database,
-  target: string,
-  rows: SqlValue[][],
-  rowsPerStatement: number,
-): void {
-  for (let at = 0; at < rows.length; at += rowsPerStatement) {
-    const tuples: string[] = [];
-    for (const row of rows.slice(at, at + rowsPerStatement)) {
-      tuples.push(`(${row.map(literal).join(',')})`);
-    }
-    db.exec({
-      sql: `INSERT INTO ${target} VALUES ${tuples.join(',')}`,
-      rowMode: 'object',
-      resultRows: [],
-    });
-  }
-}
-
-/** Runs one benchmark task and answers its timings. */
-export function runBenchTask(open: BenchDatabase, task: BenchTask): BenchFigures {
-  if (task.kind === 'statements') {
-    const { statements } = task;
-    return {
-      timings: [
-        {
-          name: 'statements',
-          ms: time(() => {
-            for (const sql of statements) open.core.exec(sql);
-          }),
-        },
-      ],
-    };
-  }
-  const db = open.db as PreparingDatabase;
-  const target = `${quoteIdentifier(task.table)} (${task.columns.map(quoteIdentifier).join(',')})`;
-  const methods: { name: string; work: () => void }[] = [
+/** The insert methods, each building its own statements inside the timing. */
+function methodsOf(open: BenchDatabase, task: MethodTask): { name: string; work: () => void }[] {
+  const { core } = open;
+  const runEach = (statements: string[]) => {
+    for (const sql of statements) core.exec(sql);
+  };
+  return [
     {
-      name: 'prepared, 1 row per statement',
+      // The very statements of the batched insert, one transaction each: no queue, no messages.
+      name: 'batch statements, built and run in the worker',
       work: () =>
-        inTransaction(db, () => insertPrepared(db, target, task.columns.length, task.rows, 1)),
+        runEach(buildBatchStatements(task.table, { columns: task.columns, rows: task.rows })),
     },
     {
-      name: 'prepared, 100 rows per statement',
-      work: () =>
-        inTransaction(db, () => insertPrepared(db, target, task.columns.length, task.rows, 100)),
+      name: 'VALUES (...),(...) x1000, one transaction',
+      work: () => inTransaction(core, () => runEach(valuesStatements(task, 1000))),
     },
     {
-      name: 'VALUES text, 500 rows per statement',
-      work: () => inTransaction(db, () => insertValuesText(db, target, task.rows, 500)),
+      // Separates the cost of a commit per statement from the cost of the statements' form.
+      name: 'VALUES (...),(...) x450, a transaction each',
+      work: () => runEach(valuesStatements(task, 450)),
+    },
+    {
+      name: 'prepared + bound, one transaction',
+      work: () => inTransaction(core, () => insertPrepared(open.db as PreparingDatabase, task)),
     },
   ];
-  const timings = methods.map(({ name, work }) => {
+}
+
+/** Runs each insert method on an emptied table and answers its time and the rows it left. */
+export function runBenchTask(open: BenchDatabase, task: BenchTask): BenchFigures {
+  const timings = methodsOf(open, task).map(({ name, work }) => {
     for (const sql of task.reset) open.core.exec(sql);
-    return { name, ms: time(work) };
+    const started = performance.now();
+    work();
+    const ms = performance.now() - started;
+    const counted = open.core.exec(`SELECT count(*) AS n FROM ${task.table}`);
+    return { name, ms, rowsAfter: Number(counted.rows[0].n) };
   });
   return { timings };
 }

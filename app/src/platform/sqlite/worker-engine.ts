@@ -2,7 +2,13 @@
 // worker and pipelines every statement to it at once; the worker runs them in arrival order.
 
 import type { EngineResult, SqlEngine } from '../../store/sql-engine';
-import type { BenchFigures, BenchTask, WorkerMessage, WorkerRequest } from './worker-protocol';
+import type {
+  BenchFigures,
+  BenchTask,
+  StatementRequest,
+  WorkerMessage,
+  WorkerRequest,
+} from './worker-protocol';
 
 /** The Web Lock that one tab holds for as long as it has the database open. */
 export const DATABASE_LOCK_NAME = 'quorvanta-db';
@@ -48,6 +54,9 @@ export function createDatabaseWorker(): Worker {
   });
 }
 
+/** Statement text, in characters, that leaves for the worker at once without waiting for the turn's end. */
+const FLUSH_CHARS = 1024 * 1024;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -59,6 +68,9 @@ class WorkerConnection {
   private nextId = 1;
   private failure: Error | undefined;
   private closing: Promise<void> | undefined;
+  private outbox: StatementRequest[] = [];
+  private outboxChars = 0;
+  private flushQueued = false;
 
   constructor(
     private readonly worker: Worker,
@@ -81,37 +93,76 @@ class WorkerConnection {
     this.failure = new Error(`The local database stopped working: ${detail}`);
     for (const waiting of this.pending.values()) waiting.reject(this.failure);
     this.pending.clear();
+    this.outbox = [];
+    this.outboxChars = 0;
     this.worker.terminate();
     this.onEnd();
   }
 
-  /** Posts one request at once; answers come back in the order the requests were posted. */
-  request<T>(body: WorkerRequestBody): Promise<T> {
+  /**
+   * Queues one statement for the worker. Statements issued in the same turn leave together at
+   * its end, or as soon as they add up to `FLUSH_CHARS`, so that the worker is never idle while
+   * statements wait here; answers come back in the order the statements were issued.
+   */
+  statement(sql: string): Promise<EngineResult> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closing) return Promise.reject(new Error('The database is closed.'));
+    if (typeof sql !== 'string')
+      return Promise.reject(new TypeError('A statement must be a text.'));
+    const id = this.nextId++;
+    return new Promise<EngineResult>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.outbox.push({ id, sql });
+      this.outboxChars += sql.length;
+      if (this.outboxChars >= FLUSH_CHARS) this.flush();
+      else if (!this.flushQueued) {
+        this.flushQueued = true;
+        queueMicrotask(() => this.flush());
+      }
+    });
+  }
+
+  /** Posts the queued statements as one message. */
+  private flush(): void {
+    this.flushQueued = false;
+    if (this.outbox.length === 0) return;
+    const batch = this.outbox;
+    this.outbox = [];
+    this.outboxChars = 0;
+    this.post({ batch }, batch);
+  }
+
+  /** Posts a request other than a statement, after every statement issued before it. */
+  request<T>(body: { op: 'bench'; task: BenchTask } | { op: 'close' }): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.closing && body.op !== 'close')
+      return Promise.reject(new Error('The database is closed.'));
+    this.flush();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      try {
-        this.worker.postMessage({ id, ...body } as WorkerRequest);
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.post({ id, ...body }, [{ id }]);
     });
+  }
+
+  private post(message: WorkerRequest, answering: readonly { id: number }[]): void {
+    try {
+      this.worker.postMessage(message);
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const { id } of answering) {
+        this.pending.get(id)?.reject(failure);
+        this.pending.delete(id);
+      }
+    }
   }
 
   /** Runs the statements already posted, closes the database, then ends the worker. */
   close(): Promise<void> {
     this.closing ??= (async () => {
       if (this.failure) return;
-      const id = this.nextId++;
-      const closed = new Promise<unknown>((resolve, reject) =>
-        this.pending.set(id, { resolve, reject }),
-      );
-      this.worker.postMessage({ id, op: 'close' } satisfies WorkerRequest);
       try {
-        await closed;
+        await this.request({ op: 'close' });
       } finally {
         this.worker.terminate();
         this.onEnd();
@@ -121,13 +172,11 @@ class WorkerConnection {
   }
 }
 
-type WorkerRequestBody = { sql: string } | { op: 'bench'; task: BenchTask };
-
 const connections = new WeakMap<SqlEngine, WorkerConnection>();
 
 function engineOn(connection: WorkerConnection): SqlEngine {
   const engine: SqlEngine = {
-    run: (sql) => connection.request<EngineResult>({ sql }),
+    run: (sql) => connection.statement(sql),
     close: () => connection.close(),
   };
   connections.set(engine, connection);

@@ -2,14 +2,22 @@
 // order they arrive; every answer carries the id of the message it answers.
 
 import type { EngineResult } from '../../store/sql-engine';
-import type { SqlValue } from '../../store/envelope';
 
 /** The database file inside the pool: the app's one local database. */
 export const DATABASE_FILENAME = '/tessaryn';
 
-/** Main thread to worker. */
+/** One statement and the id its answer carries. */
+export interface StatementRequest {
+  id: number;
+  sql: string;
+}
+
+/**
+ * Main thread to worker. Statements issued together travel in one message: the worker runs them
+ * back to back, without waiting for a message per statement, and answers each on its own.
+ */
 export type WorkerRequest =
-  | { id: number; sql: string }
+  | { batch: StatementRequest[] }
   | { id: number; op: 'close' }
   | { id: number; op: 'bench'; task: BenchTask };
 
@@ -26,21 +34,18 @@ export type WorkerMessage =
 
 /**
  * A benchmark workload run inside the worker, next to the database, so that it measures the
- * engine without the queue and the messages.
+ * engine without the queue and the messages: each insert method on the given rows, with `reset`
+ * run (untimed) before each to empty the table.
  */
-export type BenchTask =
-  /** The given statements, one after another through the same core the worker answers with. */
-  | { kind: 'statements'; statements: string[] }
-  /** Each insert method on the given rows; `reset` runs before each (untimed) to empty the table. */
-  | {
-      kind: 'methods';
-      table: string;
-      columns: string[];
-      rows: SqlValue[][];
-      reset: string[];
-    };
+export interface BenchTask {
+  kind: 'methods';
+  table: string;
+  columns: string[];
+  rows: unknown[][];
+  reset: string[];
+}
 
-/** Milliseconds per measured workload, by name. */
+/** Milliseconds per measured workload, by name, with the rows its table held afterwards. */
 export interface BenchFigures {
-  timings: { name: string; ms: number }[];
+  timings: { name: string; ms: number; rowsAfter?: number }[];
 }

@@ -1,0 +1,107 @@
+// The store benchmark in Chromium on OPFS: `localDB.insertAll` through the statement queue and
+// the database worker, against the same statements built and run directly inside the worker and
+// against the fastest insert method that engine offers, all in the same run.
+// Flags: --rows=N (default 200000), --rounds=N (default 5).
+
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../app/e2e/support/chromium';
+import { serveStatic } from '../app/e2e/support/static-server';
+import { buildPage } from '../app/e2e/support/vite-build';
+import type { BenchWindow, StoreBenchFigures } from '../app/e2e/fixtures/engine/bench-api';
+
+const CONFIG = fileURLToPath(new URL('../app/e2e/fixtures/engine/vite.config.ts', import.meta.url));
+/** Our runner must reach this share of the speed of the same statements run directly. */
+const GOAL_RUNNER_VS_DIRECT = 0.9;
+/** The worker's method that runs the batched insert's own statements. */
+const DIRECT = 'batch statements, built and run in the worker';
+
+function flagValue(flags: string[], name: string, fallback: number): number {
+  const flag = flags.find((f) => f.startsWith(`--${name}=`));
+  if (!flag) return fallback;
+  const value = Number(flag.slice(name.length + 3));
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`--${name} needs a positive whole number.`);
+  return value;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function measure(rows: number, rounds: number): Promise<StoreBenchFigures> {
+  const built = await buildPage(CONFIG);
+  try {
+    const server = await serveStatic(built.outDir);
+    try {
+      const browser = await launchChromium();
+      try {
+        const page = await browser.context.newPage();
+        await page.goto(`${server.url}bench.html`);
+        await page.waitForFunction(() => 'storeBench' in window);
+        return await page.evaluate(
+          (options) => (window as unknown as BenchWindow).storeBench.run(options),
+          { rows, rounds },
+        );
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await built.dispose();
+  }
+}
+
+/** Runs the benchmark and prints its table; throws when the runner misses its goal. */
+export async function run(flags: string[]): Promise<void> {
+  const rows = flagValue(flags, 'rows', 200_000);
+  const rounds = flagValue(flags, 'rounds', 5);
+  const figures = await measure(rows, rounds);
+
+  const runner = median(figures.runnerMs);
+  const methods = Object.entries(figures.methodMs).map(([name, ms]) => ({ name, ms: median(ms) }));
+  const direct = methods.find((m) => m.name === DIRECT);
+  if (!direct) throw new Error(`The worker measured no "${DIRECT}".`);
+  const fastest = methods.reduce((a, b) => (b.ms < a.ms ? b : a));
+  const table = [
+    { workload: 'localDB.insertAll (queue -> worker)', ms: runner },
+    { workload: '  of which: building its statements (page thread)', ms: median(figures.buildMs) },
+    {
+      workload: '  its statements straight to the engine (no queue)',
+      ms: median(figures.pipelinedMs),
+    },
+    ...methods.map((m) => ({
+      workload: `anchor: ${m.name}${m === fastest ? ' (fastest)' : ''}`,
+      ms: m.ms,
+    })),
+  ];
+
+  console.log(
+    `insertAll of ${rows.toLocaleString('en-US')} rows x ${figures.columns} columns into ` +
+      `${figures.table}, Chromium, OPFS pool; ${figures.statements} statements per insert; ` +
+      `median of ${rounds} run(s)`,
+  );
+  const width = Math.max(...table.map((r) => r.workload.length));
+  const rate = (ms: number) => Math.round(rows / (ms / 1000)).toLocaleString('en-US');
+  console.log(`${'workload'.padEnd(width)}  ${'ms'.padStart(7)}  ${'rows/s'.padStart(11)}`);
+  for (const row of table) {
+    console.log(
+      `${row.workload.padEnd(width)}  ${row.ms.toFixed(0).padStart(7)}  ${rate(row.ms).padStart(11)}`,
+    );
+  }
+  const versusDirect = direct.ms / runner;
+  const versusFastest = fastest.ms / runner;
+  const met = versusDirect >= GOAL_RUNNER_VS_DIRECT;
+  console.log(
+    `goal    runner / direct batch statements: ${versusDirect.toFixed(2)} ` +
+      `(goal >= ${GOAL_RUNNER_VS_DIRECT.toFixed(2)}) ${met ? 'met' : 'MISSED'}`,
+  );
+  console.log(`anchor  runner / fastest (${fastest.name}): ${versusFastest.toFixed(2)}`);
+  if (!met)
+    throw new Error(
+      `The runner reached ${versusDirect.toFixed(2)} of the direct statements' speed.`,
+    );
+}
