@@ -2,9 +2,9 @@
 // flat-table pass, marks and position) against a service and stores what arrives in SQLite.
 
 import Database from 'better-sqlite3';
-import { createTableStatement } from '../../../app/src/store/schema';
+import { migrations, schemaStatements } from '../../../app/src/store/schema';
 import { EPOCH_TEXT, formatDateTime } from '../date-time';
-import { DRUG_DATA_TABLES, TABLE_KEYS } from '../storage/drug-tables';
+import { TABLE_KEYS } from '../storage/drug-tables';
 import type { ApiClient, CallResult } from './service-harness';
 
 export interface ReceivedRow {
@@ -23,7 +23,7 @@ export interface RunReport {
 export class SyncInterrupted extends Error {}
 
 export class SyncDevice {
-  /** The device's copy of the drug tables. */
+  /** The device's database, with the app's schema. */
   readonly db = new Database(':memory:');
   mark = EPOCH_TEXT;
   position = -1;
@@ -36,7 +36,10 @@ export class SyncDevice {
     /** The device's own clock, which need not agree with the service's. */
     private readonly clock: () => Date,
   ) {
-    for (const table of DRUG_DATA_TABLES) this.db.exec(createTableStatement(table));
+    // The app's own schema, views included, so the app's catalogue can read this copy.
+    for (const statement of [...schemaStatements, ...migrations.flatMap((m) => m.statements)]) {
+      this.db.exec(statement);
+    }
   }
 
   /** One sync run; `stopAfterChunks` cuts it off (as a killed app) after that many chunks. */
