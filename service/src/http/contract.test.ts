@@ -2,6 +2,9 @@
 // refused with 401, requests that break the contract with 400 and nothing stored, and answers
 // are envelopes that no cache keeps.
 
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallOptions, SignedIn, TestService } from '../testing/service-harness';
 import { startTestService, wirePassword } from '../testing/service-harness';
@@ -263,5 +266,91 @@ describe('contract', () => {
     );
     const names = payload.rows.map((r) => r[payload.columns.indexOf('option_name')]);
     expect(names).toEqual(['Doctor/Physician', 'Medical Student', 'Other', 'Cardiology']);
+  });
+});
+
+describe('news poll', () => {
+  it('answers the news changed since the last poll, and the data version once published', async () => {
+    let now = new Date(2024, 5, 1, 8, 0, 0);
+    const s = await startTestService({ clock: () => now });
+    try {
+      const me = await s.api.register('reader@example.org');
+      const poll = async (mark: string) => {
+        const answer = await s.api.call('/getNotifications', {
+          session: me,
+          body: { last_news_sync_date: mark },
+        });
+        const data = answer.body.data as {
+          news: { columns: string[]; rows: unknown[][] };
+          db_version?: unknown;
+        };
+        return {
+          ids: data.news.rows.map((r) => r[data.news.columns.indexOf('news_id')]),
+          version: data.db_version,
+          columns: data.news.columns,
+        };
+      };
+      now = new Date(2024, 5, 1, 9, 0, 0);
+      const first = await poll('1970-01-01 00:00:00');
+      expect(first.ids).toEqual(['n1']);
+      expect(first.columns).not.toContain('read');
+      expect(first.version).toBeUndefined();
+
+      now = new Date(2024, 5, 1, 10, 0, 0);
+      await s.admin.addNews({
+        id: 'n2',
+        title: 'Recall',
+        message: 'Batch 42 is recalled.',
+        url: 'https://example.org/recall',
+      });
+      await s.admin.publishDataVersion('1.1');
+      now = new Date(2024, 5, 1, 11, 0, 0);
+      const second = await poll('2024-06-01 09:00:05');
+      expect(second.ids).toEqual(['n2']);
+      expect(second.version).toEqual({ version_id: 1.1 });
+      now = new Date(2024, 5, 1, 12, 0, 0);
+      expect((await poll('2024-06-01 11:00:05')).ids).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the built app and other origins', () => {
+  it('serves the app at /, its paths as index.html, hashed bundles for long, and lets a listed origin call the API', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'quorvanta-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    const s = await startTestService({ appDir, corsOrigins: ['capacitor://localhost'] });
+    try {
+      const get = (path: string, headers: Record<string, string> = {}) =>
+        fetch(`${s.url}${path}`, { headers });
+      for (const path of ['/', '/drug/12']) {
+        const page = await get(path);
+        expect([page.status, await page.text()]).toEqual([
+          200,
+          '<!doctype html><title>app</title>',
+        ]);
+        expect(page.headers.get('cache-control')).toBe('no-cache');
+      }
+      const bundle = await get('/assets/main-abc123.js');
+      expect(bundle.headers.get('cache-control')).toContain('immutable');
+      expect((await get('/api/nothing', { domain: 'Quorvanta' })).status).toBe(404);
+
+      const preflight = (origin: string) =>
+        fetch(`${s.apiUrl}/login`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      const allowed = await preflight('capacitor://localhost');
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-headers')).toContain('domain');
+      expect(
+        (await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin'),
+      ).toBeNull();
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -161,6 +161,7 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
   if (appDir) {
     await app.register(fastifyStatic, {
       root: appDir,
+      cacheControl: false,
       setHeaders(res, path) {
         // Vite's hashed bundles never change; every other file must be checked on each load.
         const immutable = /[\\/]assets[\\/]/.test(path);
