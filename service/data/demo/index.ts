@@ -19,6 +19,7 @@ export const DEMO_LABEL = 'Demonstration data, not for clinical use';
 
 /** The files holding drug records, one per class, in the order their records are listed. */
 export const DEMO_DRUG_FILES: readonly string[] = [
+  'drugs-antibacterials.json',
   'drugs-cardiovascular.json',
   'drugs-analgesics.json',
   'drugs-vitamins.json',
