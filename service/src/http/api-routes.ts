@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AccountResult, AccountService, SessionContext } from '../accounts/account-service';
 import type { DrugRequestName, DrugRequests } from '../drugs/drug-requests';
 import type { ServiceStorage, TableRow } from '../storage/storage';
-import type { FlatTableType, SyncBuilder } from '../sync/sync-builder';
+import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builder';
 import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
 import { REFUSALS, failure, success } from './envelope';
@@ -43,6 +43,21 @@ function accountAnswer<T>(reply: FastifyReply, result: AccountResult<T>) {
   if (result.kind === 'throttled') return reply.code(429).send(failure(result.message));
   if (result.kind === 'refused') return reply.send(failure(result.message));
   return reply.send(success(result.data));
+}
+
+const GZIP = /(?:^|[\s,])gzip(?!\s*;\s*q=0(?:\.0*)?(?:[\s,]|$))/i;
+
+/** Sends a sync answer as it was serialised once, compressed when the client takes gzip. */
+async function sendSync(request: FastifyRequest, reply: FastifyReply, answer: SyncAnswer) {
+  reply.type('application/json; charset=utf-8');
+  const accepts = request.headers['accept-encoding'];
+  if (answer.body.length > 1024 && typeof accepts === 'string' && GZIP.test(accepts)) {
+    return reply
+      .header('Content-Encoding', 'gzip')
+      .header('Vary', 'Accept-Encoding')
+      .send(await answer.gzip());
+  }
+  return reply.send(answer.body);
 }
 
 /** Answers a result whose success is itself a message to show. */
@@ -103,22 +118,27 @@ export function registerApi(api: Api, deps: ApiDeps): void {
   api.post(
     '/getFlatTables',
     { schema: withQuery(S.FlatTablesBody), ...guarded },
-    async (request) => {
+    async (request, reply) => {
       const { type, last_sync_date, last_drug_id } = request.body;
       const session = request.session as SessionContext;
       const since = await marks.since(session.sessionHash, 'sync', last_sync_date, 'flat');
-      const answer = await sync.flatTables(type as FlatTableType, since, asNumber(last_drug_id));
-      const { data, ...extra } = answer;
-      return success(data, extra);
+      return sendSync(
+        request,
+        reply,
+        await sync.flatTables(type as FlatTableType, since, asNumber(last_drug_id)),
+      );
     },
   );
-  api.post('/getChunkData', { schema: withQuery(S.ChunkBody), ...guarded }, async (request) => {
-    const session = request.session as SessionContext;
-    // Chunks do not depend on the mark; the call records the start of a run.
-    await marks.since(session.sessionHash, 'sync', request.body.last_sync_date, 'chunk');
-    const { data, ...extra } = await sync.chunk(asNumber(request.body.last_drug_id));
-    return success(data, extra);
-  });
+  api.post(
+    '/getChunkData',
+    { schema: withQuery(S.ChunkBody), ...guarded },
+    async (request, reply) => {
+      const session = request.session as SessionContext;
+      // Chunks do not depend on the mark; the call records the start of a run.
+      await marks.since(session.sessionHash, 'sync', request.body.last_sync_date, 'chunk');
+      return sendSync(request, reply, await sync.chunk(asNumber(request.body.last_drug_id)));
+    },
+  );
   api.post(
     '/saveUserChanges',
     { schema: withQuery(S.SaveUserChangesBody), ...guarded },

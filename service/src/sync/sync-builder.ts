@@ -5,34 +5,46 @@
 // `brand_id`), so it lands in exactly one chunk. Chunks carry every row of the drugs above the
 // device's position; "master_later" carries the changed rows of the drugs at or below it.
 
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { EPOCH_TEXT } from '../date-time';
-import { FLAT_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES } from '../storage/drug-tables';
+import {
+  FLAT_TABLES,
+  PER_DRUG_TABLES,
+  REFERENCE_TABLES,
+  syncColumns,
+} from '../storage/drug-tables';
 import type { DrugRowCount, RowFilter, ServiceStorage, TablePayloadRows } from '../storage/storage';
 
 export type FlatTableType = 'master' | 'master_later' | 'drug' | 'drug_links';
 
-export interface FlatTablesAnswer {
-  /** JSON text of the table payload. */
-  data: string;
+/** The envelope fields of a sync answer besides `status`, `message` and `data`. */
+export interface SyncFields {
   /** For "master" and "master_later": the records this run still brings. */
   total_sync_records?: number;
+  moreDrugs?: boolean;
+  last_drug_id?: number;
 }
 
-export interface ChunkAnswer {
-  data: string;
-  moreDrugs: boolean;
-  last_drug_id: number;
+/** A sync answer, serialised once: every device asks for the same chunks and first tables. */
+export interface SyncAnswer {
+  fields: SyncFields;
+  /** Rows of the payload (`data` is JSON text of it). */
+  rows: number;
+  /** The whole envelope as JSON text. */
+  body: string;
+  /** The envelope compressed with gzip, made on first use. */
+  gzip(): Promise<Buffer>;
 }
 
 export interface SyncBuilder {
-  /** One flat-table answer; `lastSyncDate` is the device's pull mark, `lastDrugId` its position. */
-  flatTables(
-    type: FlatTableType,
-    lastSyncDate: string,
-    lastDrugId: number,
-  ): Promise<FlatTablesAnswer>;
+  /**
+   * One flat-table answer: the changes from `since` (service time, see sync-marks); `lastDrugId`
+   * is the device's position.
+   */
+  flatTables(type: FlatTableType, since: string, lastDrugId: number): Promise<SyncAnswer>;
   /** The per-drug rows of the next block of drugs above `lastDrugId`. */
-  chunk(lastDrugId: number): Promise<ChunkAnswer>;
+  chunk(lastDrugId: number): Promise<SyncAnswer>;
 }
 
 export interface SyncBuilderOptions {
@@ -44,6 +56,7 @@ export interface SyncBuilderOptions {
 }
 
 const PER_DRUG = Object.keys(PER_DRUG_TABLES);
+const compress = promisify(gzip);
 
 /** A small least-recently-used cache bounded by the size of what it holds. */
 class AnswerCache<T extends { size: number }> {
@@ -84,7 +97,7 @@ class AnswerCache<T extends { size: number }> {
 
 export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const chunkRows = o.chunkRows ?? 3000;
-  const cache = new AnswerCache<{ size: number; answer: FlatTablesAnswer | ChunkAnswer }>(
+  const cache = new AnswerCache<{ size: number; answer: SyncAnswer }>(
     o.cacheChars ?? 64 * 1024 * 1024,
   );
   let generation = -1;
@@ -112,14 +125,28 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     return { text: JSON.stringify(tables), rows };
   };
 
-  const cached = async <T extends FlatTablesAnswer | ChunkAnswer>(
+  const cached = async (
     key: string,
-    build: () => Promise<T>,
-  ): Promise<T> => {
+    build: () => Promise<{ text: string; rows: number; fields: SyncFields }>,
+  ): Promise<SyncAnswer> => {
     const hit = cache.get(key);
-    if (hit) return hit.answer as T;
-    const answer = await build();
-    cache.set(key, { size: answer.data.length, answer });
+    if (hit) return hit.answer;
+    const built = await build();
+    const body = JSON.stringify({
+      status: 'SUCCESS',
+      data: built.text,
+      message: '',
+      ...built.fields,
+    });
+    let compressed: Promise<Buffer> | undefined;
+    const answer: SyncAnswer = {
+      fields: built.fields,
+      rows: built.rows,
+      body,
+      gzip: () => (compressed ??= compress(body)),
+    };
+    // Counted twice: the compressed copy is kept beside the text once asked for.
+    cache.set(key, { size: body.length * 2, answer });
     return answer;
   };
 
@@ -140,10 +167,10 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
       return cached(key, async () => {
         switch (type) {
           case 'master': {
-            const { text } = await payload(REFERENCE_TABLES.map((table) => ({ table })));
+            const built = await payload(REFERENCE_TABLES.map((table) => ({ table })));
             // Everything the first download brings: these tables, drugs, links and every chunk.
             const total = await countAll([...REFERENCE_TABLES, ...FLAT_TABLES, ...PER_DRUG]);
-            return { data: text, total_sync_records: total };
+            return { ...built, fields: { total_sync_records: total } };
           }
           case 'master_later': {
             const filterOf = (table: string): RowFilter =>
@@ -152,15 +179,14 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
               table,
               filter: filterOf(table),
             }));
-            const { text, rows } = await payload(parts);
+            const built = await payload(parts);
             // The run then asks for the changed drugs and links as well.
-            const total = rows + (await countAll(FLAT_TABLES, () => changed));
-            return { data: text, total_sync_records: total };
+            const total = built.rows + (await countAll(FLAT_TABLES, () => changed));
+            return { ...built, fields: { total_sync_records: total } };
           }
           case 'drug':
           case 'drug_links': {
-            const { text } = await payload([{ table: type, filter: changed }]);
-            return { data: text };
+            return { ...(await payload([{ table: type, filter: changed }])), fields: {} };
           }
         }
       });
@@ -182,13 +208,12 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
           else lo = mid + 1;
         }
         if (lo >= list.length) {
-          const { text } = await payload(
-            PER_DRUG.map((table) => ({
-              table,
-              filter: { drugAbove: lastDrugId, drugAtMost: lastDrugId },
-            })),
+          // Nothing above the position: every table, empty.
+          const empty = Object.fromEntries(
+            PER_DRUG.map((table) => [table, { columns: [...syncColumns(table)], rows: [] }]),
           );
-          return { data: text, moreDrugs: false, last_drug_id: lastDrugId };
+          const fields = { moreDrugs: false, last_drug_id: lastDrugId };
+          return { text: JSON.stringify(empty), rows: 0, fields };
         }
         let end = lo;
         let rows = list[lo].rows;
@@ -197,10 +222,10 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
           rows += list[end].rows;
         }
         const last = list[end].drugId;
-        const { text } = await payload(
+        const built = await payload(
           PER_DRUG.map((table) => ({ table, filter: { drugAbove: lastDrugId, drugAtMost: last } })),
         );
-        return { data: text, moreDrugs: end + 1 < list.length, last_drug_id: last };
+        return { ...built, fields: { moreDrugs: end + 1 < list.length, last_drug_id: last } };
       });
     },
   };

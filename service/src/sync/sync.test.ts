@@ -2,6 +2,9 @@
 // a first download brings every row once, later runs bring what changed (removals included),
 // and neither an interrupted download nor a device clock ahead of the service loses a change.
 
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFile } from '../server';
@@ -192,5 +195,49 @@ describe('download sync', () => {
     advance(HOUR);
     expect((await device.run()).requests).toEqual(['chunk', 'master_later']);
     expect(device.initial).toBe(false);
+  });
+});
+
+describe('sync answers on the wire', () => {
+  it('sends the same envelope compressed to a client that takes gzip, and plain to one that does not', async () => {
+    const s = await startTestService();
+    try {
+      const me = await s.api.register('wire@example.org');
+      const url = new URL(`${s.apiUrl}/getChunkData?userId=${me.userId}&sessionId=${me.sessionId}`);
+      const body = JSON.stringify({
+        initial_sync_on: true,
+        last_sync_date: '1970-01-01 00:00:00',
+        last_drug_id: -1,
+      });
+      const raw = (encoding: string) =>
+        new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+          const req = request(url, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              domain: 'Quorvanta',
+              'accept-encoding': encoding,
+            },
+          });
+          req.on('response', (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (p: Buffer) => parts.push(p));
+            res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(parts) }));
+          });
+          req.on('error', reject);
+          req.end(body);
+        });
+      const zipped = await raw('gzip, deflate');
+      const plain = await raw('identity');
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(gunzipSync(zipped.bytes).toString('utf8')).toBe(plain.bytes.toString('utf8'));
+      expect(JSON.parse(plain.bytes.toString('utf8'))).toMatchObject({
+        status: 'SUCCESS',
+        moreDrugs: false,
+      });
+    } finally {
+      await s.close();
+    }
   });
 });
