@@ -5,6 +5,16 @@ import type { EngineResult, SqlEngine } from './sql-engine';
 import type { Row, SqlValue } from './envelope';
 
 /** The parts of the oo1 API that the core uses. */
+/** The parts of an oo1 prepared statement that the JSON read uses. */
+interface Oo1ReadStatement {
+  readonly pointer: unknown;
+  readonly columnCount: number;
+  getColumnNames(): string[];
+  step(): boolean;
+  get(index: number): unknown;
+  finalize(): void;
+}
+
 export interface Oo1Database {
   exec(options: { sql: string; rowMode: 'object'; resultRows: Record<string, unknown>[] }): unknown;
   changes(): number | bigint;
@@ -13,7 +23,10 @@ export interface Oo1Database {
 
 export interface WasmModule {
   oo1: { DB: new (filename: string, flags?: string) => Oo1Database };
-  capi: { sqlite3_last_insert_rowid(db: Oo1Database): number | bigint };
+  capi: {
+    sqlite3_last_insert_rowid(db: Oo1Database): number | bigint;
+    sqlite3_stmt_readonly(stmt: unknown): number;
+  };
   config?: { warn?: (...args: unknown[]) => void };
 }
 
@@ -38,6 +51,9 @@ export function wellFormedSql(sql: string): string {
   return sql.replace(LONE_SURROGATE, '\uFFFD');
 }
 
+const READS = /^\s*(select|with)\b/i;
+const LONG_DIGIT_RUN = /\d{16}/;
+
 /** Synchronous core: runs one statement and reads back rows, last row id and changes. */
 export class WasmSqlCore {
   constructor(
@@ -46,19 +62,73 @@ export class WasmSqlCore {
   ) {}
 
   exec(sql: string): EngineResult {
+    const text = wellFormedSql(sql);
+    const rows = READS.test(text) ? this.readAsJson(text) : undefined;
+    return {
+      rows: rows ?? this.readRowByRow(text),
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+      changes: Number(this.db.changes()),
+    };
+  }
+
+  private readRowByRow(sql: string): Row[] {
     const raw: Record<string, unknown>[] = [];
-    this.db.exec({ sql: wellFormedSql(sql), rowMode: 'object', resultRows: raw });
-    const rows: Row[] = raw.map((r) => {
+    this.db.exec({ sql, rowMode: 'object', resultRows: raw });
+    return raw.map((r) => {
       // Plain objects (oo1 gives null-prototype ones) that keep the column order.
       const row: Row = {};
       for (const key of Object.keys(r)) row[key] = toSqlValue(r[key]);
       return row;
     });
-    return {
-      rows,
-      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
-      changes: Number(this.db.changes()),
-    };
+  }
+
+  /**
+   * Reading a large result value by value through the WASM boundary costs far more than the query
+   * itself, so a read-only select has SQLite render its whole result as one JSON text instead
+   * (a result's order survives json_group_array). Anything this cannot carry exactly — blobs, long
+   * integers, a second statement in the text, an error — answers undefined and takes the row-by-row road.
+   */
+  private readAsJson(sql: string): Row[] | undefined {
+    const db = this.db as unknown as { prepare(sql: string): Oo1ReadStatement };
+    let names: string[];
+    try {
+      const probe = db.prepare(sql);
+      try {
+        if (probe.columnCount === 0 || !this.sqlite3.capi.sqlite3_stmt_readonly(probe.pointer)) {
+          return undefined;
+        }
+        names = probe.getColumnNames();
+      } finally {
+        probe.finalize();
+      }
+    } catch {
+      return undefined;
+    }
+    const aliases = names.map((_, i) => `c${i}`).join(', ');
+    let json: unknown;
+    try {
+      const wrapped = db.prepare(
+        `WITH q(${aliases}) AS (${sql}\n) SELECT json_group_array(json_array(${aliases})) FROM q`,
+      );
+      try {
+        json = wrapped.step() ? wrapped.get(0) : undefined;
+      } finally {
+        wrapped.finalize();
+      }
+    } catch {
+      return undefined;
+    }
+    // A run of 16 digits may be an integer beyond what a double holds exactly: read those row by row.
+    if (typeof json !== 'string' || LONG_DIGIT_RUN.test(json)) return undefined;
+    const values = JSON.parse(json) as SqlValue[][];
+    const rows: Row[] = new Array(values.length);
+    for (let r = 0; r < values.length; r++) {
+      const value = values[r];
+      const row: Row = {};
+      for (let c = 0; c < names.length; c++) row[names[c]] = value[c];
+      rows[r] = row;
+    }
+    return rows;
   }
 
   close(): void {
