@@ -23,7 +23,11 @@ describe('SQLite WASM engine reads', () => {
   it.each([
     ['a blob', "SELECT x'00ff' AS b", [{ b: new Uint8Array([0, 255]) }]],
     ['a trailing comment', 'SELECT 1 AS one -- the end', [{ one: 1 }]],
-    ['a value beyond exact doubles', 'SELECT 9007199254740993 AS big', [{ big: '9007199254740993' }]],
+    [
+      'a value beyond exact doubles',
+      'SELECT 9007199254740993 AS big',
+      [{ big: '9007199254740993' }],
+    ],
   ])('answers %s exactly', async (_label, sql, expected) => {
     const engine = await createMemoryWasmEngine();
     expect((await engine.run(sql)).rows).toEqual(expected);
