@@ -8,12 +8,11 @@ import { launchChromium } from '../app/e2e/support/chromium';
 import { serveStatic } from '../app/e2e/support/static-server';
 import { buildPage } from '../app/e2e/support/vite-build';
 import type { BenchWindow, StoreBenchFigures } from '../app/e2e/fixtures/engine/bench-api';
+import { DIRECT_BATCH_METHOD } from '../app/src/platform/sqlite/worker-protocol';
 
 const CONFIG = fileURLToPath(new URL('../app/e2e/fixtures/engine/vite.config.ts', import.meta.url));
 /** Our runner must reach this share of the speed of the same statements run directly. */
 const GOAL_RUNNER_VS_DIRECT = 0.9;
-/** The worker's method that runs the batched insert's own statements. */
-const DIRECT = 'batch statements, built and run in the worker';
 
 function flagValue(flags: string[], name: string, fallback: number): number {
   const flag = flags.find((f) => f.startsWith(`--${name}=`));
@@ -62,9 +61,11 @@ export async function run(flags: string[]): Promise<void> {
   const figures = await measure(rows, rounds);
 
   const runner = median(figures.runnerMs);
-  const methods = Object.entries(figures.methodMs).map(([name, ms]) => ({ name, ms: median(ms) }));
-  const direct = methods.find((m) => m.name === DIRECT);
-  if (!direct) throw new Error(`The worker measured no "${DIRECT}".`);
+  const direct = { name: DIRECT_BATCH_METHOD, ms: median(figures.directMs) };
+  const methods = [
+    direct,
+    ...Object.entries(figures.methodMs).map(([name, ms]) => ({ name, ms: median(ms) })),
+  ];
   const fastest = methods.reduce((a, b) => (b.ms < a.ms ? b : a));
   const table = [
     { workload: 'localDB.insertAll (queue -> worker)', ms: runner },
@@ -92,11 +93,12 @@ export async function run(flags: string[]): Promise<void> {
       `${row.workload.padEnd(width)}  ${row.ms.toFixed(0).padStart(7)}  ${rate(row.ms).padStart(11)}`,
     );
   }
-  const versusDirect = direct.ms / runner;
+  // Each round ran the runner and its anchor back to back: the ratio is the median of theirs.
+  const versusDirect = median(figures.runnerMs.map((ms, i) => figures.directMs[i] / ms));
   const versusFastest = fastest.ms / runner;
   const met = versusDirect >= GOAL_RUNNER_VS_DIRECT;
   console.log(
-    `goal    runner / direct batch statements: ${versusDirect.toFixed(2)} ` +
+    `goal    runner / direct batch statements (median of the rounds' ratios): ${versusDirect.toFixed(2)} ` +
       `(goal >= ${GOAL_RUNNER_VS_DIRECT.toFixed(2)}) ${met ? 'met' : 'MISSED'}`,
   );
   console.log(`anchor  runner / fastest (${fastest.name}): ${versusFastest.toFixed(2)}`);

@@ -189,4 +189,16 @@ describe('browser database engine', () => {
     await close(page);
     await page.close();
   });
+
+  it('a worker that breaks fails every waiting and later statement, and frees the database', async () => {
+    const page = await newTab();
+    expect(await open(page, 'dying-worker')).toEqual({ kind: 'ready' });
+    const stopped = { error: expect.stringContaining('The local database stopped working') };
+    expect(await runAll(page, ['SELECT 1', 'SELECT 2'])).toEqual([stopped, stopped]);
+    expect(await runAll(page, ['SELECT 3'])).toEqual([stopped]);
+    expect(await open(page)).toEqual({ kind: 'ready' });
+    expect(await rowsOf(page, 'SELECT 4 AS n')).toEqual([{ n: 4 }]);
+    await close(page);
+    await page.close();
+  });
 });

@@ -3,6 +3,7 @@
 
 import { buildBatchStatements, sqlLiteral } from '../../store/batched-insert';
 import type { Oo1Database, WasmSqlCore } from '../../store/wasm-engine';
+import { DIRECT_BATCH_METHOD, OTHER_INSERT_METHODS } from './worker-protocol';
 import type { BenchFigures, BenchTask } from './worker-protocol';
 
 /** The prepared-statement part of the oo1 API. */
@@ -78,29 +79,37 @@ function methodsOf(open: BenchDatabase, task: MethodTask): { name: string; work:
   return [
     {
       // The very statements of the batched insert, one transaction each: no queue, no messages.
-      name: 'batch statements, built and run in the worker',
+      name: DIRECT_BATCH_METHOD,
       work: () =>
         runEach(buildBatchStatements(task.table, { columns: task.columns, rows: task.rows })),
     },
     {
-      name: 'VALUES (...),(...) x1000, one transaction',
+      name: OTHER_INSERT_METHODS[0],
       work: () => inTransaction(core, () => runEach(valuesStatements(task, 1000))),
     },
     {
       // Separates the cost of a commit per statement from the cost of the statements' form.
-      name: 'VALUES (...),(...) x450, a transaction each',
+      name: OTHER_INSERT_METHODS[1],
       work: () => runEach(valuesStatements(task, 450)),
     },
     {
-      name: 'prepared + bound, one transaction',
+      name: OTHER_INSERT_METHODS[2],
       work: () => inTransaction(core, () => insertPrepared(open.db as PreparingDatabase, task)),
     },
   ];
 }
 
-/** Runs each insert method on an emptied table and answers its time and the rows it left. */
+/** Runs insert methods, each on an emptied table; answers their times and the rows they left. */
 export function runBenchTask(open: BenchDatabase, task: BenchTask): BenchFigures {
-  const timings = methodsOf(open, task).map(({ name, work }) => {
+  const all = methodsOf(open, task);
+  const chosen = task.only
+    ? task.only.map((name) => {
+        const method = all.find((m) => m.name === name);
+        if (!method) throw new Error(`No insert method named ${JSON.stringify(name)}.`);
+        return method;
+      })
+    : all;
+  const timings = chosen.map(({ name, work }) => {
     for (const sql of task.reset) open.core.exec(sql);
     const started = performance.now();
     work();

@@ -34,8 +34,8 @@ export type WorkerMessage =
 
 /**
  * A benchmark workload run inside the worker, next to the database, so that it measures the
- * engine without the queue and the messages: each insert method on the given rows, with `reset`
- * run (untimed) before each to empty the table.
+ * engine without the queue and the messages: insert methods on the given rows, with `reset` run
+ * (untimed) before each to empty the table.
  */
 export interface BenchTask {
   kind: 'methods';
@@ -43,7 +43,19 @@ export interface BenchTask {
   columns: string[];
   rows: unknown[][];
   reset: string[];
+  /** The methods to run, by name, in this order; all of them when absent. */
+  only?: string[];
 }
+
+/** The method that runs the batched insert's own statements: the runner's direct anchor. */
+export const DIRECT_BATCH_METHOD = 'batch statements, built and run in the worker';
+
+/** The other insert methods, the candidates for the fastest one on this engine. */
+export const OTHER_INSERT_METHODS = [
+  'VALUES (...),(...) x1000, one transaction',
+  'VALUES (...),(...) x450, a transaction each',
+  'prepared + bound, one transaction',
+] as const;
 
 /** Milliseconds per measured workload, by name, with the rows its table held afterwards. */
 export interface BenchFigures {
