@@ -20,6 +20,10 @@ export const DEMO_LABEL = 'Demonstration data, not for clinical use';
 /** The files holding drug records, one per class, in the order their records are listed. */
 export const DEMO_DRUG_FILES: readonly string[] = [
   'drugs-antibacterials.json',
+  'drugs-antituberculars.json',
+  'drugs-antifungals.json',
+  'drugs-antivirals.json',
+  'drugs-antiparasitics.json',
   'drugs-cardiovascular.json',
   'drugs-analgesics.json',
   'drugs-vitamins.json',
