@@ -41,7 +41,7 @@ interface OpenDatabase {
   core: WasmSqlCore;
 }
 
-let open: OpenDatabase | undefined;
+let database: OpenDatabase | undefined;
 let closed = false;
 /** Requests that arrived while start-up or an asynchronous request was under way. */
 const waiting: WorkerRequest[] = [];
@@ -110,7 +110,7 @@ async function start(): Promise<WorkerStartup> {
     const core = new WasmSqlCore(sqlite3, db);
     // Reads the header now, so that a damaged file is reported at start and not at the first query.
     core.exec('SELECT count(*) FROM sqlite_master');
-    open = { sqlite3, pool, db, core };
+    database = { sqlite3, pool, db, core };
     return { type: 'ready' };
   } catch (error) {
     try {
@@ -124,24 +124,24 @@ async function start(): Promise<WorkerStartup> {
 }
 
 function runStatement(id: number, sql: string): void {
-  if (!open || closed) {
+  if (!database || closed) {
     scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
     return;
   }
   try {
-    scope.postMessage({ type: 'answer', id, result: open.core.exec(sql) });
+    scope.postMessage({ type: 'answer', id, result: database.core.exec(sql) });
   } catch (error) {
     scope.postMessage({ type: 'answer', id, error: messageOf(error) });
   }
 }
 
 function closeDatabase(id: number): void {
-  if (open && !closed) {
+  if (database && !closed) {
     closed = true;
     try {
-      open.db.close();
+      database.db.close();
       // Lets go of the pool's files so that the next holder can take them at once.
-      open.pool.pauseVfs();
+      database.pool.pauseVfs();
     } catch (error) {
       scope.postMessage({ type: 'answer', id, error: messageOf(error) });
       return;
@@ -152,14 +152,14 @@ function closeDatabase(id: number): void {
 }
 
 async function runBench(id: number, task: BenchTask): Promise<void> {
-  if (!open || closed) {
+  if (!database || closed) {
     scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
     return;
   }
   try {
     // Loaded on demand: the benchmark workloads stay out of the app's own chunk.
     const { runBenchTask } = await import('./worker-bench');
-    scope.postMessage({ type: 'answer', id, bench: runBenchTask(open, task) });
+    scope.postMessage({ type: 'answer', id, bench: runBenchTask(database, task) });
   } catch (error) {
     scope.postMessage({ type: 'answer', id, error: messageOf(error) });
   }
