@@ -26,6 +26,8 @@ export const DEMO_DRUG_FILES: readonly string[] = [
   'drugs-antiparasitics.json',
   'drugs-cardiovascular.json',
   'drugs-analgesics.json',
+  'drugs-psychiatry.json',
+  'drugs-neurology.json',
   'drugs-vitamins.json',
   'drugs-genitourinary.json',
   'drugs-obstetrics.json',
