@@ -119,6 +119,7 @@ export function serviceOptionsFromEnv(env: Env = process.env): ServiceOptions {
         : undefined,
     providers: providersFromEnv(env, clock),
     publicUrl: env.QV_PUBLIC_URL ? env.QV_PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    answerCacheBytes: integer(env, 'QV_ANSWER_CACHE_MB', 256, 0, 64 * 1024) * 1024 * 1024,
     syncLookBackMs: integer(env, 'QV_SYNC_LOOKBACK_HOURS', 0, 0, 24 * 30) * HOUR_MS,
     trustProxy: flag(env, 'QV_TRUST_PROXY', false),
     corsOrigins: list(env, 'QV_CORS_ORIGINS'),

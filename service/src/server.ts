@@ -57,6 +57,8 @@ export interface ServiceOptions {
   syncLookBackMs?: number;
   /** Rows a chunk aims at. */
   chunkRows?: number;
+  /** Bytes of sync answers shared by all devices kept in memory; 256 MiB by default. */
+  answerCacheBytes?: number;
   /** Failed sign-ins allowed per account and per address within `loginWindowMs`. */
   loginAccountLimit?: number;
   loginAddressLimit?: number;
@@ -142,7 +144,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         accounts,
         storage,
         uploads: createUploadService({ storage, clock }),
-        sync: createSyncBuilder({ storage, chunkRows: options.chunkRows }),
+        sync: createSyncBuilder({
+          storage,
+          chunkRows: options.chunkRows,
+          cacheBytes: options.answerCacheBytes,
+        }),
         marks: createSyncMarks({ storage, clock, lookBackMs: options.syncLookBackMs }),
         drugs: createDrugRequests({ engine: storage.drugEngine(), clock }),
       },

@@ -51,7 +51,7 @@ const GZIP = /(?:^|[\s,])gzip(?!\s*;\s*q=0(?:\.0*)?(?:[\s,]|$))/i;
 async function sendSync(request: FastifyRequest, reply: FastifyReply, answer: SyncAnswer) {
   reply.type('application/json; charset=utf-8');
   const accepts = request.headers['accept-encoding'];
-  if (answer.body.length > 1024 && typeof accepts === 'string' && GZIP.test(accepts)) {
+  if (answer.body.byteLength > 1024 && typeof accepts === 'string' && GZIP.test(accepts)) {
     return reply
       .header('Content-Encoding', 'gzip')
       .header('Vary', 'Accept-Encoding')

@@ -482,11 +482,14 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
         const startsRun =
           channel === 'news' ||
           (mark !== EPOCH_TEXT && kind === 'chunk' && row.last_kind === 'flat');
-        prepared('UPDATE sync_mark SET last_kind = ?, run_start = ? WHERE id = ?').run(
-          kind,
-          startsRun ? now : row.run_start,
-          row.id,
-        );
+        // Most requests of a run change nothing here: only those write.
+        if (startsRun || row.last_kind !== kind) {
+          prepared('UPDATE sync_mark SET last_kind = ?, run_start = ? WHERE id = ?').run(
+            kind,
+            startsRun ? now : row.run_start,
+            row.id,
+          );
+        }
         return row.maps_to ?? undefined;
       }
       const previous = prepared(
@@ -695,7 +698,17 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
 
     saveUserChanges: (changes) => run(() => saveUserChanges(changes)),
     mapMark: (sessionHash, channel, mark, kind, now) =>
-      run(() => mapMark(sessionHash, channel, mark, kind, now)),
+      run(() => {
+        // Most requests of a run find their mark as it is: a plain read, no transaction.
+        const row = prepared(
+          'SELECT last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
+        ).get(sessionHash, channel, mark) as
+          { last_kind: string; maps_to: number | null } | undefined;
+        const unchanged = row && row.last_kind === kind && channel !== 'news';
+        return unchanged
+          ? (row.maps_to ?? undefined)
+          : mapMark(sessionHash, channel, mark, kind, now);
+      }),
 
     upsertNews: (row, stamp) =>
       run(() => {

@@ -31,8 +31,8 @@ export interface SyncAnswer {
   fields: SyncFields;
   /** Rows of the payload (`data` is JSON text of it). */
   rows: number;
-  /** The whole envelope as JSON text. */
-  body: string;
+  /** The whole envelope as UTF-8 JSON, encoded once. */
+  body: Buffer;
   /** The envelope compressed with gzip, made on first use. */
   gzip(): Promise<Buffer>;
 }
@@ -51,66 +51,48 @@ export interface SyncBuilderOptions {
   storage: ServiceStorage;
   /** Rows a chunk aims at; a drug with more rows than this forms a chunk of its own. */
   chunkRows?: number;
-  /** Characters of answers kept for reuse (all devices ask for the same chunks). */
-  cacheChars?: number;
+  /** Bytes of shared answers kept for reuse (all devices ask for the same chunks); 256 MiB by default. */
+  cacheBytes?: number;
 }
 
 const PER_DRUG = Object.keys(PER_DRUG_TABLES);
 const compress = promisify(gzip);
 
-/** A small least-recently-used cache bounded by the size of what it holds. */
-class AnswerCache<T extends { size: number }> {
+/**
+ * Answers every device asks for (chunks, the first download's tables), kept until the data
+ * changes. When full it keeps what it has rather than evicting: a download walks through the
+ * chunks in order, which would leave a least-recently-used cache smaller than them with no hit.
+ */
+class SharedAnswers<T extends { size: number }> {
   private readonly entries = new Map<string, T>();
   private used = 0;
+  private generation = -1;
   constructor(private readonly limit: number) {}
 
-  get(key: string): T | undefined {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-    }
-    return hit;
+  get(generation: number, key: string): T | undefined {
+    return generation === this.generation ? this.entries.get(key) : undefined;
   }
 
-  set(key: string, value: T): void {
-    if (value.size > this.limit) return;
+  set(generation: number, key: string, value: T): void {
+    if (generation !== this.generation) {
+      this.entries.clear();
+      this.used = 0;
+      this.generation = generation;
+    }
+    if (this.used + value.size > this.limit || this.entries.has(key)) return;
     this.entries.set(key, value);
     this.used += value.size;
-    while (this.used > this.limit) {
-      const [oldest, entry] = this.entries.entries().next().value as [string, T];
-      this.entries.delete(oldest);
-      this.used -= entry.size;
-    }
-  }
-
-  /** Drops every entry not built from `generation`. */
-  keepOnly(generation: number): void {
-    for (const [key, entry] of this.entries) {
-      if (!key.startsWith(`${generation}|`)) {
-        this.entries.delete(key);
-        this.used -= entry.size;
-      }
-    }
   }
 }
 
 export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const chunkRows = o.chunkRows ?? 3000;
-  const cache = new AnswerCache<{ size: number; answer: SyncAnswer }>(
-    o.cacheChars ?? 64 * 1024 * 1024,
+  const cache = new SharedAnswers<{ size: number; answer: SyncAnswer }>(
+    o.cacheBytes ?? 256 * 1024 * 1024,
   );
-  let generation = -1;
   let counts: { generation: number; list: DrugRowCount[] } | undefined;
 
-  const currentGeneration = async (): Promise<number> => {
-    const now = await o.storage.drugDataGeneration();
-    if (now !== generation) {
-      generation = now;
-      cache.keepOnly(now);
-    }
-    return now;
-  };
+  const currentGeneration = () => o.storage.drugDataGeneration();
 
   const payload = async (
     parts: { table: string; filter?: RowFilter }[],
@@ -125,19 +107,18 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     return { text: JSON.stringify(tables), rows };
   };
 
+  /** Builds an answer; `shared` ones (the same for every device) are kept for the data's generation. */
   const cached = async (
-    key: string,
+    generation: number,
+    key: string | undefined,
     build: () => Promise<{ text: string; rows: number; fields: SyncFields }>,
   ): Promise<SyncAnswer> => {
-    const hit = cache.get(key);
+    const hit = key === undefined ? undefined : cache.get(generation, key);
     if (hit) return hit.answer;
     const built = await build();
-    const body = JSON.stringify({
-      status: 'SUCCESS',
-      data: built.text,
-      message: '',
-      ...built.fields,
-    });
+    const envelope = { status: 'SUCCESS', data: built.text, message: '', ...built.fields };
+    // Encoded once: every device asks for the same bytes.
+    const body = Buffer.from(JSON.stringify(envelope), 'utf8');
     let compressed: Promise<Buffer> | undefined;
     const answer: SyncAnswer = {
       fields: built.fields,
@@ -145,8 +126,9 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
       body,
       gzip: () => (compressed ??= compress(body)),
     };
-    // Counted twice: the compressed copy is kept beside the text once asked for.
-    cache.set(key, { size: body.length * 2, answer });
+    // Counted with room for the compressed copy kept beside it once asked for.
+    if (key !== undefined)
+      cache.set(generation, key, { size: Math.ceil(body.byteLength * 1.3), answer });
     return answer;
   };
 
@@ -163,8 +145,10 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     async flatTables(type, since, lastDrugId) {
       const gen = await currentGeneration();
       const changed: RowFilter = since === EPOCH_TEXT ? {} : { changedSince: since };
-      const key = `${gen}|flat|${type}|${type === 'master' ? '' : since}|${type === 'master_later' ? lastDrugId : ''}`;
-      return cached(key, async () => {
+      // A first download's tables are the same for every device; later ones depend on the mark.
+      const shared = type === 'master' || since === EPOCH_TEXT;
+      const key = shared ? `flat|${type}|${type === 'master_later' ? lastDrugId : ''}` : undefined;
+      return cached(gen, key, async () => {
         switch (type) {
           case 'master': {
             const built = await payload(REFERENCE_TABLES.map((table) => ({ table })));
@@ -194,7 +178,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
 
     async chunk(lastDrugId) {
       const gen = await currentGeneration();
-      return cached(`${gen}|chunk|${lastDrugId}`, async () => {
+      return cached(gen, `chunk|${lastDrugId}`, async () => {
         if (counts?.generation !== gen) {
           counts = { generation: gen, list: await o.storage.perDrugRowCounts() };
         }
