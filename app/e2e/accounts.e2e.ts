@@ -5,7 +5,7 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
@@ -34,10 +34,19 @@ interface RunningService {
 let service: RunningService;
 let browser: LaunchedChromium;
 let page: Page;
+/** The selector of the screen shown now. */
+let current = '';
 
 /** Builds the app as a test build: recording analytics and the database hook switched on. */
 async function buildTestApp(dir: string): Promise<void> {
-  const saved = { hooks: process.env.VITE_TEST_HOOKS, rec: process.env.VITE_RECORD_ANALYTICS };
+  const saved = {
+    hooks: process.env.VITE_TEST_HOOKS,
+    rec: process.env.VITE_RECORD_ANALYTICS,
+    env: process.env.NODE_ENV,
+  };
+  // A production build like the shipped one (the test runner's own NODE_ENV would make it a
+  // development build, without the service worker).
+  process.env.NODE_ENV = 'production';
   process.env.VITE_TEST_HOOKS = 'true';
   process.env.VITE_RECORD_ANALYTICS = 'true';
   try {
@@ -47,6 +56,7 @@ async function buildTestApp(dir: string): Promise<void> {
       build: { outDir: dir, emptyOutDir: true },
     });
   } finally {
+    process.env.NODE_ENV = saved.env;
     process.env.VITE_TEST_HOOKS = saved.hooks;
     process.env.VITE_RECORD_ANALYTICS = saved.rec;
     if (saved.hooks === undefined) delete process.env.VITE_TEST_HOOKS;
@@ -70,7 +80,8 @@ async function waitForScreen(state: string): Promise<void> {
     state,
     { timeout: 30_000 },
   );
-  await page.waitForSelector('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+  current = `.page-${state.slice(4)}`;
+  await page.waitForSelector(`${current}:not(.ion-page-hidden):not(.ion-page-invisible)`);
 }
 
 async function count(table: string): Promise<number> {
@@ -83,7 +94,7 @@ async function count(table: string): Promise<number> {
 }
 
 async function fill(selector: string, text: string): Promise<void> {
-  const input = page.locator(`.ion-page:not(.ion-page-hidden) ${selector} input`);
+  const input = page.locator(`${current} ${selector}`);
   await input.fill(text);
 }
 
@@ -127,6 +138,12 @@ beforeAll(async () => {
   });
 }, 240_000);
 
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail' && page) {
+    await shot(`failed-${test.task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => undefined);
+  }
+});
+
 afterAll(async () => {
   await browser?.close();
   await service?.close();
@@ -139,20 +156,20 @@ describe('a new user', () => {
     await page.goto(service.url + '/');
     await waitForScreen('app.login');
     await shot('sign-in');
-    await page.getByRole('button', { name: 'Register' }).click();
+    await page.locator(current).getByRole('button', { name: 'Register' }).click();
     await waitForScreen('app.register');
-    await fill('ion-input[name=email]', email);
-    await fill('ion-input[name=password]', password);
-    await fill('ion-input[name=name]', 'Asha Rao');
-    await page.locator('ion-input[name=occupation]').click();
+    await fill('input[name=email]', email);
+    await fill('input[name=password]', password);
+    await fill('input[name=name]', 'Asha Rao');
+    await page.locator(`${current} input[name=occupation]`).click();
     const popup = page.locator('[data-popup=OCCUPT]');
     await popup.getByRole('radio', { name: 'Nurse' }).click();
     await expect
-      .poll(() => page.locator('ion-input[name=occupation] input').inputValue())
+      .poll(() => page.locator(`${current} input[name=occupation]`).inputValue())
       .toBe('Nurse');
-    await fill('ion-input[name=hospital]', 'City Hospital');
+    await fill('input[name=hospital]', 'City Hospital');
     await shot('registration');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.locator(current).getByRole('button', { name: 'Done' }).click();
     await waitForScreen('app.home');
     await page.waitForSelector('[data-testid=download-progress]', { timeout: 30_000 });
     await shot('home-downloading');
@@ -202,16 +219,16 @@ describe('a new user', () => {
   });
 
   it('shows the side menu with the user and asks before exiting on the back key', async () => {
-    await page.locator('ion-menu-button').click();
+    await page.locator(`${current} ion-menu-button`).click();
     await page.waitForSelector('ion-menu.show-menu');
     await expect.poll(() => page.getByTestId('menu-name').textContent()).toBe('Asha Rao');
     await page.waitForTimeout(400);
     await shot('side-menu');
-    await page.locator('ion-menu-button').press('Escape');
+    await page.locator(`${current} ion-menu-button`).press('Escape');
     await page.evaluate(() =>
       (window as unknown as { __quorvanta: Hooks }).__quorvanta.pressBack(),
     );
-    await page.waitForSelector('ion-menu:not(.show-menu)');
+    await page.waitForSelector('ion-menu:not(.show-menu)', { state: 'attached' });
 
     await page.evaluate(() =>
       (window as unknown as { __quorvanta: Hooks }).__quorvanta.pressBack(),
@@ -232,16 +249,18 @@ describe('a new user', () => {
       (window as unknown as { __quorvanta: Hooks }).__quorvanta.pressBack(),
     );
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { __quorvanta: Hooks }).__quorvanta.exitRequested(),
-      ),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __quorvanta: Hooks }).__quorvanta.exitRequested(),
+        ),
+      )
+      .toBe(true);
   });
 
   it('signs out after confirming, emptying the user tables and keeping the drug data', async () => {
     const drugsBefore = await count('drug');
-    await page.locator('ion-menu-button').click();
+    await page.locator(`${current} ion-menu-button`).click();
     await page.waitForSelector('ion-menu.show-menu');
     await page.getByTestId('menu-logout').click();
     const alert = page.locator('ion-alert');
@@ -271,20 +290,20 @@ describe('a new user', () => {
 
 describe('the sign-in screen', () => {
   it('refuses a wrong password and empties the password field', async () => {
-    await fill('ion-input[name=email]', email);
-    await fill('ion-input[name=password]', 'not the password');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await fill('input[name=email]', email);
+    await fill('input[name=password]', 'not the password');
+    await page.locator(current).getByRole('button', { name: 'Login', exact: true }).click();
     await expect
       .poll(() => page.getByTestId('login-error').textContent())
       .toContain('Incorrect Email or Password. Please try again');
-    expect(await page.locator('ion-input[name=password] input').inputValue()).toBe('');
+    expect(await page.locator(`${current} input[name=password]`).inputValue()).toBe('');
   });
 
   it('says "No network connection" when signing in offline', async () => {
     await browser.context.setOffline(true);
     try {
-      await fill('ion-input[name=password]', password);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await fill('input[name=password]', password);
+      await page.locator(current).getByRole('button', { name: 'Login', exact: true }).click();
       await expect
         .poll(() =>
           page
@@ -303,7 +322,7 @@ describe('the sign-in screen', () => {
   });
 
   it('signs the user in again without a second download', async () => {
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator(current).getByRole('button', { name: 'Login', exact: true }).click();
     await waitForScreen('app.home');
     expect(await count('user')).toBe(1);
     expect(

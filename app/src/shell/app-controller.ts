@@ -224,6 +224,7 @@ export class AppController {
 
   /** The side menu's "Logout": asks, then signs out. */
   logout(): void {
+    this.deps.menu.close();
     sendAnalyticsEvent(this.deps.analytics, 'Logout', { Type: 'Interaction', Action: 'Click' });
     void this.deps.ui.confirm(LOGOUT_QUESTION, CONFIRM_TITLE, ['Yes', 'No']).then((button) => {
       if (button !== 0) return;
