@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { launchChromium } from './support/chromium';
 import type { LaunchedChromium } from './support/chromium';
 
@@ -153,6 +153,12 @@ afterAll(async () => {
 
 describe('a new user', () => {
   it('registers and lands on home, which downloads the drug database', async () => {
+    // Slow chunks keep the download on screen long enough to watch; every answer still arrives.
+    const slow = async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    };
+    await browser.context.route('**/api/getChunkData**', slow);
     await page.goto(service.url + '/');
     await waitForScreen('app.login');
     await shot('sign-in');
@@ -168,10 +174,13 @@ describe('a new user', () => {
       .poll(() => page.locator(`${current} input[name=occupation]`).inputValue())
       .toBe('Nurse');
     await fill('input[name=hospital]', 'City Hospital');
+    await page.waitForSelector('[data-testid=popup-backdrop]:not(.dimmed)', { state: 'attached' });
     await shot('registration');
     await page.locator(current).getByRole('button', { name: 'Done' }).click();
     await waitForScreen('app.home');
     await page.waitForSelector('[data-testid=download-progress]', { timeout: 30_000 });
+    // The sign-up's loading overlay is gone once its answer came: nothing stays over home.
+    await page.waitForSelector('ion-loading', { state: 'detached', timeout: 5_000 });
     await shot('home-downloading');
 
     await page.waitForFunction(
@@ -180,6 +189,7 @@ describe('a new user', () => {
       undefined,
       { timeout: 120_000 },
     );
+    await browser.context.unroute('**/api/getChunkData**', slow);
     const seen = await page.evaluate(
       () => (window as unknown as { __progressSeen: string[] }).__progressSeen,
     );
