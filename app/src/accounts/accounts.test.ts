@@ -1,0 +1,308 @@
+// The account screens' logic against the real service on loopback and the real SQLite engine.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService } from '../../../service/src/server';
+import type { RunningService } from '../../../service/src/server';
+import {
+  createAppData,
+  createAppFlags,
+  createGlobals,
+  createLocalDB,
+  createMemoryWasmEngine,
+  createSettingsStore,
+  formatDate,
+  schemaStatements,
+} from '../store';
+import type { LocalDB } from '../store';
+import { createNetServices } from '../net';
+import { createAppEvents } from '../platform/app-events';
+import { FixedNetwork } from '../platform/network';
+import { MemoryKeyValue } from '../platform/key-value';
+import type { Navigator } from '../platform/navigator';
+import { RecordingUiPort } from '../platform/ui-port';
+import { createAuthService } from './auth-service';
+import type { AccountDeps } from './account-deps';
+import { LoginController, LOGIN_REFUSED_TEXT } from './LoginController';
+import { RegisterController } from './RegisterController';
+import { ForgotPasswordController } from './ForgotPasswordController';
+
+let service: RunningService;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quorvanta-accounts-'));
+  service = await startService({ dataDir, port: 0, seed: 'demo' });
+});
+afterAll(async () => {
+  await service?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface World {
+  deps: AccountDeps;
+  db: LocalDB;
+  ui: RecordingUiPort;
+  network: FixedNetwork;
+  went: string[];
+  pushSync: ReturnType<typeof vi.fn>;
+  rows(sql: string): Promise<Record<string, unknown>[]>;
+}
+
+async function world(): Promise<World> {
+  const engine = await createMemoryWasmEngine();
+  const ui = new RecordingUiPort();
+  const db = createLocalDB({ engine, ui });
+  for (const statement of schemaStatements) await db._executeSql(statement);
+  const settings = createSettingsStore(new MemoryKeyValue());
+  const globals = createGlobals(settings);
+  const appData = createAppData(settings, db);
+  const flags = createAppFlags();
+  const network = new FixedNetwork('wifi');
+  const went: string[] = [];
+  const navigator: Navigator = {
+    go: (state) => void went.push(state),
+    back: () => void went.push('back'),
+    hasBackStep: () => false,
+    hasScreen: () => true,
+    currentParams: () => ({}),
+    clearHistory: () => void went.push('clear'),
+    currentState: () => went[went.length - 1],
+    previousState: () => undefined,
+  };
+  const net = createNetServices({
+    baseUrl: service.apiUrl,
+    network,
+    ui,
+    settings,
+    currentUser: () => flags.userDetails,
+    session: globals,
+    localDB: db,
+    analytics: { client: undefined },
+    navigation: navigator,
+    displayName: () => undefined,
+  });
+  const pushSync = vi.fn((continuation?: () => void) => continuation?.());
+  const sync = {
+    pushSync,
+    updateDataToLocalTables: vi.fn(),
+  };
+  const auth = createAuthService({
+    connection: net.connectionManager,
+    settings,
+    appData,
+    globals,
+    flags,
+    sync,
+    ui,
+    navigator,
+    now: () => formatDate(new Date()),
+  });
+  const deps: AccountDeps = {
+    connection: net.connectionManager,
+    auth,
+    ui,
+    navigator,
+    keyboard: { hasKeyboard: () => false, closeKeyboard: () => undefined },
+    network,
+    settings,
+    appData,
+    sync,
+    batch: db,
+    globals,
+    flags,
+    events: createAppEvents(),
+    social: { google: undefined, facebook: undefined },
+    menu: { setSwipeEnabled: () => undefined },
+  };
+  return {
+    deps,
+    db,
+    ui,
+    network,
+    went,
+    pushSync,
+    rows: async (sql) => (await db._executeSql(sql)) as Record<string, unknown>[],
+  };
+}
+
+/** Waits until the queued local writes have run: a read queues behind them. */
+async function settled(w: World): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await w.db._executeSql('SELECT 1');
+}
+
+const email = `ravi.${Date.now()}@example.org`;
+const password = 'Ward 7 night shift';
+
+describe('registration and sign-in', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await world();
+  });
+
+  it('registers with a typed occupation, signs in and stores the profile for the next upload', async () => {
+    const reg = new RegisterController(w.deps);
+    reg.created();
+    await vi.waitFor(async () => {
+      // The option lists come from the service's answer, stored locally, then read back.
+      await w.deps.batch.insertAll('preference_options', {
+        columns: ['pref_id', 'preference_attr_code', 'option_name', 'option_type', 'deleted'],
+        rows: [
+          [9001, 'OCCPT', 'Other', 'P', 0],
+          [9002, 'SPCLT', 'Cardiology', 'P', 0],
+        ],
+      });
+      expect(reg.form.occupationOptions.length).toBeGreaterThan(0);
+    });
+    reg.destroyed();
+    reg.email = email;
+    reg.password = password;
+    reg.form.name = 'Ravi Menon';
+    reg.onOccupationChange({ option_name: 'Other' });
+    reg.form.otherOccupation = 'Paramedic';
+    reg.form.hospital = 'District Hospital';
+    await reg.done();
+    expect(reg.accountErrorShown).toBe(false);
+    expect(w.went).toEqual(['app.home']);
+    expect(w.deps.flags.userDetails).toMatchObject({
+      email,
+      name: 'Ravi Menon',
+      OCCPT: 'Paramedic',
+    });
+    expect(w.deps.settings.get('sessionId')).toBeTruthy();
+    await settled(w);
+    const profile = await w.rows(
+      'SELECT attribute_name, attribute_value, last_modified_date FROM user_profile ORDER BY attribute_name',
+    );
+    expect(profile.map((r) => [r.attribute_name, r.attribute_value])).toEqual(
+      expect.arrayContaining([
+        ['OCCPT', 'Paramedic'],
+        ['name', 'Ravi Menon'],
+      ]),
+    );
+    expect(
+      profile.every((r) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(r.last_modified_date))),
+    ).toBe(true);
+    expect(
+      await w.rows(
+        "SELECT key FROM app_data WHERE key IN ('sessionId', 'userDetails') ORDER BY key",
+      ),
+    ).toEqual([{ key: 'sessionId' }, { key: 'userDetails' }]);
+  });
+
+  it('registering the same address again shows the service message and signs nobody in', async () => {
+    const reg = new RegisterController(w.deps);
+    reg.email = email;
+    reg.password = password;
+    reg.form.name = 'Ravi Menon';
+    reg.onOccupationChange({ option_name: 'Nurse' });
+    await reg.done();
+    expect(reg.accountErrorShown).toBe(true);
+    expect(reg.accountErrorText).not.toBe('');
+    expect(w.went).toEqual([]);
+    expect(w.deps.settings.get('sessionId')).toBeUndefined();
+  });
+
+  it.each([
+    ['', 'Please provide the required fields'],
+    ['ravi@', 'Invalid Email Format'],
+  ])('sign-in with %j refuses before sending: %s', async (address, text) => {
+    const login = new LoginController(w.deps);
+    login.email = address;
+    login.password = password;
+    await login.login();
+    expect([login.errorShown, login.errorText]).toEqual([true, text]);
+    expect(w.ui.events.filter((e) => e.kind === 'showLoader')).toEqual([]);
+  });
+
+  it('a wrong password shows the app text and empties the field; the right one opens home', async () => {
+    const login = new LoginController(w.deps);
+    login.email = email;
+    login.password = 'wrong';
+    await login.login();
+    expect([login.errorShown, login.errorText, login.password]).toEqual([
+      true,
+      LOGIN_REFUSED_TEXT,
+      '',
+    ]);
+    expect(w.ui.loaderVisible).toBe(false);
+    login.password = password;
+    await login.login();
+    expect(w.went).toEqual(['app.home']);
+    await settled(w);
+    expect(await w.rows('SELECT email FROM user')).toEqual([{ email }]);
+  });
+
+  it('offline, sign-in shows the toast and stays on the screen', async () => {
+    w.network.type = 'none';
+    const login = new LoginController(w.deps);
+    login.email = email;
+    login.password = password;
+    void login.login();
+    await vi.waitFor(() => expect(w.ui.toasts()).toEqual(['No network connection']));
+    expect(w.went).toEqual([]);
+    expect(w.ui.loaderVisible).toBe(false);
+  });
+
+  it('the password reset shows the service message on the success line', async () => {
+    const reset = new ForgotPasswordController(w.deps);
+    reset.email = email;
+    await reset.send();
+    expect(reset.successShown).toBe(true);
+    expect(reset.successText).not.toBe('');
+    expect(reset.errorShown).toBe(false);
+  });
+});
+
+describe('sign-out', () => {
+  it('uploads first, then empties the user tables and the session, keeping the drug data', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const w = await world();
+      const login = new LoginController(w.deps);
+      login.email = email;
+      login.password = password;
+      await login.login();
+      await w.db._executeSql(
+        "INSERT INTO drug (drug_id, drug_name, deleted) VALUES (1, 'Aspirin', 0)",
+      );
+      await w.db._executeSql(
+        "INSERT INTO history (item_id, item_type, title) VALUES ('1', 'D', 'Aspirin')",
+      );
+      await w.db._executeSql("INSERT INTO usage_log (feature) VALUES ('Browse')");
+      w.went.length = 0;
+      w.deps.auth.logout();
+      expect(w.pushSync).toHaveBeenCalledOnce();
+      expect(w.went).toEqual(['app.login']);
+      vi.advanceTimersByTime(100);
+      expect(w.went).toEqual(['app.login', 'clear']);
+      vi.useRealTimers();
+      await settled(w);
+      for (const table of [
+        'user',
+        'user_profile',
+        'usage_log',
+        'report_problem',
+        'history',
+        'notes_pins',
+      ]) {
+        expect(await w.rows(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+      }
+      expect(await w.rows('SELECT count(*) AS n FROM drug')).toEqual([{ n: 1 }]);
+      expect(
+        await w.rows("SELECT key FROM app_data WHERE key IN ('sessionId', 'userDetails')"),
+      ).toEqual([]);
+      expect([w.deps.settings.get('sessionId'), w.deps.settings.get('userDetails')]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      expect(w.deps.flags.userDetails).toBeUndefined();
+      expect(w.deps.settings.get('syncProgress')).toBe('false');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
