@@ -307,6 +307,13 @@ describe('the sign-in screen', () => {
       .poll(() => page.getByTestId('login-error').textContent())
       .toContain('Incorrect Email or Password. Please try again');
     expect(await page.locator(`${current} input[name=password]`).inputValue()).toBe('');
+    // The screen keeps nothing between visits: back from the reset screen, the error is gone.
+    await page.locator(current).getByRole('button', { name: 'Forgot Password?' }).click();
+    await waitForScreen('app.forgotPassword');
+    await page.locator(current).getByRole('button', { name: 'Back' }).click();
+    await waitForScreen('app.login');
+    expect(await page.locator(`${current} [data-testid=login-error]`).count()).toBe(0);
+    await fill('input[name=email]', email);
   });
 
   it('says "No network connection" when signing in offline', async () => {
