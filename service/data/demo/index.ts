@@ -28,11 +28,16 @@ export const DEMO_DRUG_FILES: readonly string[] = [
   'drugs-analgesics.json',
   'drugs-psychiatry.json',
   'drugs-neurology.json',
+  'drugs-endocrine.json',
+  'drugs-respiratory.json',
+  'drugs-gastrointestinal.json',
   'drugs-vitamins.json',
   'drugs-genitourinary.json',
   'drugs-obstetrics.json',
   'drugs-dermatology.json',
   'drugs-ophthalmology.json',
+  'drugs-anaesthesia.json',
+  'drugs-rheumatology.json',
 ];
 
 type DemoMeta = Pick<DrugSource, 'label' | 'formTypes' | 'interactionTypes' | 'calculators'>;
