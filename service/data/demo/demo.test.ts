@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { SourceDrug, SourceSection } from '../drug-source';
+import { importSource } from '../import-source';
 import { DEMO_DRUG_FILES, DEMO_LABEL, loadDemoSource } from './index';
 
 const source = loadDemoSource();
@@ -60,7 +61,47 @@ function pregnancyText(drug: SourceDrug, label: 'Pregnancy' | 'Lactation'): Sour
   return (parent?.children ?? []).filter((s) => s.label === label);
 }
 
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length];
+}
+
 describe('demo database size', () => {
+  const brandsWithoutPacks = brands.filter((b) => b.packs.length === 0);
+  const tagNames = new Set(tags.map((t) => t.name));
+  const adTypes = new Set(ads.map((a) => a.adType));
+  it.each([
+    ['drugs, combinations and vitamins', drugs.length, 150],
+    ['classes', classes.length, 15],
+    ['subclasses', new Set(subclasses.map((s) => s.name)).size, 40],
+    ['brands', brands.length, 400],
+    ['brands of two generics', brands.filter((b) => b.alsoOf?.length).length, 2],
+    ['brands without packs', brandsWithoutPacks.length, 1],
+    ['combination drugs', drugs.filter((d) => d.type === 'O').length, 3],
+    ['vitamins', drugs.filter((d) => d.type === 'V').length, 3],
+    ['drugs with a parent', drugs.filter((d) => d.parents?.length).length, 1],
+    ['aliases shown through an A link', aliases.filter((a) => a.link === 'A').length, 5],
+    ['aliases with only a P link', aliases.filter((a) => a.link === 'P').length, 2],
+    ['interactions', interactions.length, 150],
+    ['interactions naming a tag', interactions.filter((i) => tagNames.has(i.drug2)).length, 1],
+    ['news items', source.news?.length ?? 0, 6],
+  ])('has at least the wanted number of %s', (_what, count, minimum) => {
+    expect(count).toBeGreaterThanOrEqual(minimum);
+  });
+
+  it('uses every severity, every ad placement and at most 10 news items', () => {
+    expect(new Set(interactions.map((i) => i.severity))).toEqual(new Set(SEVERITIES));
+    expect([...adTypes].sort()).toEqual(['B', 'D', 'I', 'S', 'SC']);
+    expect(source.news?.length).toBeLessThanOrEqual(10);
+  });
+
   it('carries its label', () => {
     expect(source.label).toBe(DEMO_LABEL);
     expect(readFileSync(new URL('./README.md', import.meta.url), 'utf8')).toContain(DEMO_LABEL);
@@ -246,6 +287,27 @@ describe('brands and packs', () => {
     expect(faults).toEqual([]);
   });
 
+  it('keep brand names of unrelated generics more than one letter apart', () => {
+    // A one-letter difference between brands of different drugs invites dispensing errors.
+    // Release and form markers such as SR or DT are not part of the name a reader compares.
+    const stem = (name: string) =>
+      name
+        .split(' ')
+        .filter((token) => !/^[A-Z0-9/]{1,3}$/.test(token))
+        .join('')
+        .toLowerCase()
+        .replace(/[^a-z]/g, '');
+    const family = (generic: string) => generic.split(' ')[0];
+    const clashes: string[] = [];
+    brands.forEach((a, i) => {
+      for (const b of brands.slice(i + 1)) {
+        if (family(a.generic) === family(b.generic)) continue;
+        if (editDistance(stem(a.name), stem(b.name)) <= 1) clashes.push(`${a.name} / ${b.name}`);
+      }
+    });
+    expect(clashes).toEqual([]);
+  });
+
   it('give every brand a manufacturer and at most four packs', () => {
     expect(
       brands.filter((b) => !b.manufacturer.trim() || b.packs.length > 4).map((b) => b.name),
@@ -322,5 +384,14 @@ describe('sponsored entries, news and options', () => {
     const keys = source.preferenceOptions.map((o) => `${o.code}|${o.name}`);
     expect(new Set(keys).size).toBe(keys.length);
     expect(source.preferenceOptions.some((o) => o.code === 'SPCLT')).toBe(true);
+  });
+});
+
+describe('import', () => {
+  it('is accepted whole by the importer', () => {
+    const rows = importSource(loadDemoSource());
+    expect(rows.drug.length).toBe(records.length);
+    expect(rows.drug_interaction_details.length).toBe(interactions.length);
+    expect(rows.advertisements.length).toBe(ads.length);
   });
 });
