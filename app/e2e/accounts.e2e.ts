@@ -338,6 +338,20 @@ describe('the sign-in screen', () => {
     }
   });
 
+  it('without a configured Google client, the Google button ends as a cancelled sign-in', async () => {
+    await page.locator(current).getByRole('button', { name: 'Google Plus' }).click();
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('Google+: User cancelled.');
+    expect(await alert.locator('.alert-title').textContent()).toBe('Alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+    await page.waitForSelector('ion-loading', { state: 'detached' });
+    // The dialog and the spinner overlapped; neither may leave the app hidden from assistive tech.
+    expect(await page.locator('ion-router-outlet[aria-hidden=true]').count()).toBe(0);
+  });
+
   it('signs the user in again without a second download', async () => {
     await page.locator(current).getByRole('button', { name: 'Login', exact: true }).click();
     await waitForScreen('app.home');

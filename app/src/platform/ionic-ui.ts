@@ -6,6 +6,19 @@ import type { ToastOptions, UiPort } from './ui-port';
 /** Id of the invisible element, 200 px above the bottom edge, that toasts sit on. */
 export const TOAST_ANCHOR_ID = 'toast-anchor';
 
+const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, ion-popover';
+
+/**
+ * Overlays hide the app from assistive technology while they are up. When a spinner and a dialog
+ * overlap, the last one out can leave the app hidden; once no overlay is left, show it again.
+ */
+function restoreAppVisibility(): void {
+  if (document.querySelector(OVERLAYS)) return;
+  document
+    .querySelectorAll('ion-router-outlet[aria-hidden]')
+    .forEach((el) => el.removeAttribute('aria-hidden'));
+}
+
 export function createIonicUi(): UiPort {
   // The overlay is created asynchronously; `wanted` says what the last call asked for, so a hide
   // that comes before the spinner has appeared still wins.
@@ -29,6 +42,7 @@ export function createIonicUi(): UiPort {
       const el = loading;
       loading = undefined;
       await el.dismiss().catch(() => undefined);
+      restoreAppVisibility();
     }
   }
 
@@ -60,6 +74,7 @@ export function createIonicUi(): UiPort {
       });
       await alert.present();
       await alert.onDidDismiss();
+      restoreAppVisibility();
     },
     async confirm(message: string, title: string, buttons: readonly [string, string]) {
       let chosen = 1;
@@ -74,6 +89,7 @@ export function createIonicUi(): UiPort {
       });
       await alert.present();
       await alert.onDidDismiss();
+      restoreAppVisibility();
       return chosen;
     },
   };
