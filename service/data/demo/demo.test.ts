@@ -1,7 +1,10 @@
 // Consistency of the demo drug database: every name resolves, every code and value is one the app
 // can show, and the monograph texts keep the forms the drug page reads.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { SourceDrug, SourceSection } from '../drug-source';
 import { importSource } from '../import-source';
@@ -393,5 +396,28 @@ describe('import', () => {
     expect(rows.drug.length).toBe(records.length);
     expect(rows.drug_interaction_details.length).toBe(interactions.length);
     expect(rows.advertisements.length).toBe(ads.length);
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    ['tags.json', '[{"name": "NSAIDs", ', /tags\.json is not valid JSON/],
+    ['news.json', '{"id": "demo"}', /news\.json must hold a JSON array/],
+    ['meta.json', '[]', /meta\.json must hold a JSON object/],
+  ])('names the damaged file %s in its error', (file, text, message) => {
+    const folder = mkdtempSync(join(tmpdir(), 'demo-source-'));
+    try {
+      cpSync(new URL('./', import.meta.url), folder, { recursive: true });
+      writeFileSync(join(folder, file), text);
+      expect(() => loadDemoSource(pathToFileURL(`${folder}/`))).toThrow(message);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('hands out a fresh copy on every call', () => {
+    const first = loadDemoSource();
+    first.drugs.length = 0;
+    expect(loadDemoSource().drugs.length).toBe(drugs.length);
   });
 });

@@ -44,10 +44,10 @@ type DemoMeta = Pick<DrugSource, 'label' | 'formTypes' | 'interactionTypes' | 'c
 
 const DIRECTORY = new URL('./', import.meta.url);
 
-function readJson(file: string): unknown {
+function readJson(directory: URL, file: string): unknown {
   let text: string;
   try {
-    text = readFileSync(new URL(file, DIRECTORY), 'utf8');
+    text = readFileSync(new URL(file, directory), 'utf8');
   } catch (error) {
     throw new Error(`The demo data file ${file} cannot be read: ${(error as Error).message}`);
   }
@@ -60,36 +60,40 @@ function readJson(file: string): unknown {
 
 // The files are ours and checked by the demo tests; here only their outer shape is confirmed, so
 // that a damaged file fails with its name instead of deep inside the importer.
-function readList<T>(file: string): T[] {
-  const value = readJson(file);
+function readList<T>(directory: URL, file: string): T[] {
+  const value = readJson(directory, file);
   if (!Array.isArray(value)) throw new Error(`The demo data file ${file} must hold a JSON array.`);
   return value as T[];
 }
 
-function readRecord<T>(file: string): T {
-  const value = readJson(file);
+function readRecord<T>(directory: URL, file: string): T {
+  const value = readJson(directory, file);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`The demo data file ${file} must hold a JSON object.`);
   }
   return value as T;
 }
 
-/** The whole demo drug database in its source form; a fresh copy on every call. */
-export function loadDemoSource(): DrugSource {
-  const meta = readRecord<DemoMeta>('meta.json');
+/**
+ * The whole demo drug database in its source form; a fresh copy on every call. `directory` (a
+ * folder URL ending in "/") reads a copy of the files elsewhere; it defaults to this folder.
+ */
+export function loadDemoSource(directory: URL = DIRECTORY): DrugSource {
+  const list = <T>(file: string) => readList<T>(directory, file);
+  const meta = readRecord<DemoMeta>(directory, 'meta.json');
   return {
     label: meta.label,
     formTypes: meta.formTypes,
     interactionTypes: meta.interactionTypes,
-    classes: readList<SourceClass>('classes.json'),
-    drugs: DEMO_DRUG_FILES.flatMap((file) => readList<SourceDrug>(file)),
-    aliases: readList<SourceAlias>('aliases.json'),
-    tags: readList<SourceTag>('tags.json'),
-    interactions: readList<SourceInteraction>('interactions.json'),
-    definitions: readList<DrugSource['definitions'][number]>('definitions.json'),
-    ads: readList<SourceAd>('ads.json'),
-    news: readList<SourceNews>('news.json'),
-    preferenceOptions: readList<SourcePreferenceOption>('preference-options.json'),
+    classes: list<SourceClass>('classes.json'),
+    drugs: DEMO_DRUG_FILES.flatMap((file) => list<SourceDrug>(file)),
+    aliases: list<SourceAlias>('aliases.json'),
+    tags: list<SourceTag>('tags.json'),
+    interactions: list<SourceInteraction>('interactions.json'),
+    definitions: list<DrugSource['definitions'][number]>('definitions.json'),
+    ads: list<SourceAd>('ads.json'),
+    news: list<SourceNews>('news.json'),
+    preferenceOptions: list<SourcePreferenceOption>('preference-options.json'),
     calculators: meta.calculators,
   };
 }
