@@ -169,6 +169,9 @@ describe('a new user', () => {
     await fill('input[name=name]', 'Asha Rao');
     await page.locator(`${current} input[name=occupation]`).click();
     const popup = page.locator('[data-popup=OCCUPT]');
+    await popup.getByRole('radio', { name: 'Nurse' }).waitFor();
+    await page.waitForTimeout(600);
+    await shot('occupation-popup');
     await popup.getByRole('radio', { name: 'Nurse' }).click();
     await expect
       .poll(() => page.locator(`${current} input[name=occupation]`).inputValue())
