@@ -69,8 +69,11 @@ export class SourceError extends Error {
 
 /** Link type of a subclass to its class and of a listed drug to its subclass. */
 export const LINK_CLASSIFICATION = 'C';
-/** Link type of a brand to each of its generics. */
-export const LINK_BRAND = 'B';
+/**
+ * Link type of a brand to each of its generics: "P", so that a brand put into the interaction
+ * checker counts as its generic, as the check treats every "P" child of a drug.
+ */
+export const LINK_BRAND = 'P';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const VALUE_SEPARATOR = '@!';

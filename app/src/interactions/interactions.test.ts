@@ -81,6 +81,14 @@ describe('checkDrugInteractions', () => {
     ]);
   });
 
+  it('a "P" child of a tag member under check brings the tag pair, named as the member', async () => {
+    await store.exec(
+      "INSERT INTO drug (drug_id, drug_name, drug_type, deleted) VALUES (60, 'Ibufen Forte', 'B', 0)",
+      `INSERT INTO drug_links (drug_id, link_id, link_type, deleted) VALUES (60, ${ID.ibuprofen}, 'P', 0)`,
+    );
+    expect(pairs(await check(quoted([ID.warfarin, 60])))).toEqual(['Warfarin-Ibuprofen']);
+  });
+
   it('a check of no drugs answers the empty list', async () => {
     expect(await check("''")).toEqual([]);
   });

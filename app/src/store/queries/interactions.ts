@@ -15,9 +15,11 @@ export const interactionQueries: Record<string, string> = {
     ` WHERE (i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_1 IN ${UNDER_CHECK})` +
     ` AND (i.drug_id_2 IN (@~~drugIds~~@) OR i.drug_id_2 IN ${UNDER_CHECK} OR i.drug_id_2_is_tag = 1)`,
 
+  // A member counts as under check also through a "P" child under check (a brand or a salt form of
+  // it), by the same rule as the pairs above; otherwise a brand would miss its drug's tag pairs.
   GET_DRUNGLINKS_FOR_TAG_INTERACTIONS:
     'SELECT m.drug_id, m.drug_name FROM drug_links_view l' +
     ' JOIN drug m ON m.drug_id = l.drug_id' +
     ' WHERE l.link_id = @~~link_id~~@ AND l.link_type = @~~link_type~~@' +
-    ' AND l.drug_id IN (@~~drugIds~~@)',
+    ` AND (l.drug_id IN (@~~drugIds~~@) OR l.drug_id IN ${UNDER_CHECK})`,
 };
