@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../app/e2e/support/chromium';
 import { buildPage } from '../app/e2e/support/vite-build';
 import type { SyncBenchGlobal } from '../app/src/sync/testing/browser/sync-bench-api';
+import { DRUG_TABLES } from '../app/src/sync/testing/downloaded-tables';
 
 const PAGE_CONFIG = fileURLToPath(
   new URL('../app/src/sync/testing/browser/vite.config.ts', import.meta.url),
@@ -31,20 +32,6 @@ const PAGE_CONFIG = fileURLToPath(
 
 /** The download must reach this share of the batched insert's own speed on the same engine. */
 const GOAL_VS_INSERT = 0.8;
-
-const DRUG_TABLES = [
-  'drug_interaction_types',
-  'master_drug_form_type',
-  'definitions',
-  'preference_options',
-  'calculator',
-  'advertisements',
-  'drug',
-  'drug_links',
-  'drug_attributes',
-  'drug_interaction_details',
-  'brand_info',
-];
 
 function flag(flags: string[], name: string, fallback: number): number {
   const hit = flags.find((f) => f.startsWith(`--${name}=`));

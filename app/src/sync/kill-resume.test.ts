@@ -8,6 +8,7 @@ import { startTestService } from '../../../service/src/testing/service-harness';
 import { createDevice, signIn, startApp, until } from './testing/app-harness';
 import type { KillResumeReport } from './testing/kill-resume';
 import { KILL_RESUME_BASE, runKillResume } from './testing/kill-resume';
+import { DRUG_TABLES } from './testing/downloaded-tables';
 
 /** How many cut points; raise it with SYNC_CUT_POINTS for a longer hunt. */
 const CUT_POINTS = Number(process.env.SYNC_CUT_POINTS ?? 60);
@@ -17,20 +18,6 @@ beforeAll(async () => {
   publisher = await startFakePublisher({ drugs: 40, chunkDrugs: 3 });
 });
 afterAll(() => publisher.close());
-
-const DRUG_TABLES = [
-  'drug_interaction_types',
-  'master_drug_form_type',
-  'definitions',
-  'preference_options',
-  'calculator',
-  'advertisements',
-  'drug',
-  'drug_links',
-  'drug_attributes',
-  'drug_interaction_details',
-  'brand_info',
-];
 
 function expectSound(report: KillResumeReport): void {
   // Enough events that the cuts fall between chunks and their positions, and inside the drug tables.

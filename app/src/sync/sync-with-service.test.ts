@@ -8,20 +8,7 @@ import type { TestService, SignedIn } from '../../../service/src/testing/service
 import { startTestService } from '../../../service/src/testing/service-harness';
 import type { Device, RunningApp } from './testing/app-harness';
 import { createDevice, referenceDump, signIn, startApp, until } from './testing/app-harness';
-
-const DRUG_TABLES = [
-  'drug_interaction_types',
-  'master_drug_form_type',
-  'definitions',
-  'preference_options',
-  'calculator',
-  'advertisements',
-  'drug',
-  'drug_links',
-  'drug_attributes',
-  'drug_interaction_details',
-  'brand_info',
-];
+import { DRUG_TABLES } from './testing/downloaded-tables';
 
 const T0 = new Date(2026, 2, 1, 8, 0, 0).getTime();
 const MINUTE = 60_000;

@@ -17,20 +17,8 @@ import type { SqlEngine } from '../../../store/sql-engine';
 import { createNetServices } from '../../../net';
 import { createSyncServices } from '../..';
 import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync-bench-api';
+import { DRUG_TABLES } from '../downloaded-tables';
 
-const DRUG_TABLES = [
-  'drug_interaction_types',
-  'master_drug_form_type',
-  'definitions',
-  'preference_options',
-  'calculator',
-  'advertisements',
-  'drug',
-  'drug_links',
-  'drug_attributes',
-  'drug_interaction_details',
-  'brand_info',
-];
 const USER_TABLES = ['app_data', 'usage_log', 'report_problem', 'notes_pins', 'user_profile'];
 
 async function emptyTables(engine: SqlEngine): Promise<void> {
