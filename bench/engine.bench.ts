@@ -22,28 +22,13 @@ import { buildPage } from '../app/e2e/support/vite-build';
 import type { TablesToLoad, WorkloadFigures, WorkloadInput } from './engine-workload';
 import { loadTables, runEngineWorkload } from './engine-workload';
 import type { EngineBenchWindow } from './engine-page/engine-page';
+import { percentile, wholeNumberFlag } from './bench-stats';
 
 const GOALS = { refineP95: 1, fetchP95: 40, checkP95: 20 };
 const QUERIES = 50;
 const CHECKS = 40;
 const RECORD_RUNS = 30;
 const PAGE_CONFIG = fileURLToPath(new URL('./engine-page/vite.config.ts', import.meta.url));
-
-function flag(flags: string[], name: string, fallback: number): number {
-  const found = flags.find((f) => f.startsWith(`--${name}=`));
-  if (!found) return fallback;
-  const value = Number(found.slice(name.length + 3));
-  if (!Number.isInteger(value) || value <= 0)
-    throw new Error(`--${name} needs a positive whole number.`);
-  return value;
-}
-
-/** Nearest-rank percentile. */
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 const ms = (value: number) => Number(value.toFixed(value < 10 ? 3 : 1));
 
@@ -215,8 +200,8 @@ function report(where: string, f: WorkloadFigures & { loadMs: number }, rowCount
 }
 
 export async function run(flags: string[]): Promise<void> {
-  const drugCount = flag(flags, 'drugs', 20_000);
-  const seed = flag(flags, 'seed', 20_240_601);
+  const drugCount = wholeNumberFlag(flags, 'drugs', 20_000);
+  const seed = wholeNumberFlag(flags, 'seed', 20_240_601);
 
   const started = performance.now();
   const source = generateScaleSource({ drugs: drugCount, seed });

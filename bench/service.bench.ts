@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { percentile, wholeNumberFlag } from './bench-stats';
 
 const GOAL_CHUNK_P99_MS = 250;
 const GOAL_ERRORS = 0;
@@ -33,21 +34,6 @@ interface ClientReport {
 }
 
 const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
-
-function flag(flags: string[], name: string, fallback: number): number {
-  const hit = flags.find((f) => f.startsWith(`--${name}=`));
-  if (!hit) return fallback;
-  const value = Number(hit.slice(name.length + 3));
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`--${name} needs a whole number above 0.`);
-  return value;
-}
-
-function percentile(values: number[], p: number): number {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function post(
   apiUrl: string,
@@ -204,11 +190,11 @@ function firstMessage<T>(process: ChildProcess): Promise<T> {
 }
 
 export async function run(flags: string[]): Promise<void> {
-  const seconds = flag(flags, 'seconds', 20);
-  const clients = flag(flags, 'clients', 200);
-  const drugs = flag(flags, 'drugs', 20_000);
-  const processes = Math.min(flag(flags, 'client-processes', 8), clients);
-  const chunkRows = flag(flags, 'chunk-rows', 3000);
+  const seconds = wholeNumberFlag(flags, 'seconds', 20);
+  const clients = wholeNumberFlag(flags, 'clients', 200);
+  const drugs = wholeNumberFlag(flags, 'drugs', 20_000);
+  const processes = Math.min(wholeNumberFlag(flags, 'client-processes', 8), clients);
+  const chunkRows = wholeNumberFlag(flags, 'chunk-rows', 3000);
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-service-bench-'));
   // Sign-ins hash on the thread pool; the service runs with one thread per core, as README advises.
   const threads = String(Math.min(16, availableParallelism()));

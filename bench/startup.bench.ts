@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchChromium } from '../app/e2e/support/chromium';
 import { serveStatic } from '../app/e2e/support/static-server';
+import { median } from './bench-stats';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const GOAL_FIRST_SCREEN_MS = 1000;
@@ -19,12 +20,6 @@ interface StartFigures {
   engineReady: number;
   firstPaint: number;
   domContentLoaded: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function coldStart(url: string): Promise<StartFigures> {

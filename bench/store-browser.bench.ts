@@ -9,25 +9,11 @@ import { serveStatic } from '../app/e2e/support/static-server';
 import { buildPage } from '../app/e2e/support/vite-build';
 import type { BenchWindow, StoreBenchFigures } from '../app/e2e/fixtures/engine/bench-api';
 import { DIRECT_BATCH_METHOD } from '../app/src/platform/sqlite/worker-protocol';
+import { median, wholeNumberFlag } from './bench-stats';
 
 const CONFIG = fileURLToPath(new URL('../app/e2e/fixtures/engine/vite.config.ts', import.meta.url));
 /** Our runner must reach this share of the speed of the same statements run directly. */
 const GOAL_RUNNER_VS_DIRECT = 0.9;
-
-function flagValue(flags: string[], name: string, fallback: number): number {
-  const flag = flags.find((f) => f.startsWith(`--${name}=`));
-  if (!flag) return fallback;
-  const value = Number(flag.slice(name.length + 3));
-  if (!Number.isInteger(value) || value <= 0)
-    throw new Error(`--${name} needs a positive whole number.`);
-  return value;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function measure(rows: number, rounds: number): Promise<StoreBenchFigures> {
   const built = await buildPage(CONFIG);
@@ -56,8 +42,8 @@ async function measure(rows: number, rounds: number): Promise<StoreBenchFigures>
 
 /** Runs the benchmark and prints its table; throws when the runner misses its goal. */
 export async function run(flags: string[]): Promise<void> {
-  const rows = flagValue(flags, 'rows', 200_000);
-  const rounds = flagValue(flags, 'rounds', 5);
+  const rows = wholeNumberFlag(flags, 'rows', 200_000);
+  const rounds = wholeNumberFlag(flags, 'rounds', 5);
   const figures = await measure(rows, rounds);
 
   const runner = median(figures.runnerMs);

@@ -15,6 +15,7 @@ import {
   preparedInsertSql,
   valuesStatements,
 } from './store-fixture';
+import { median, wholeNumberFlag } from './bench-stats';
 
 /** The parts of the oo1 API the prepared-statement method needs beyond the engine core's. */
 interface PreparingDatabase {
@@ -56,17 +57,6 @@ const methods: Record<string, Method> = {
   },
 };
 
-function flag(flags: string[], name: string, fallback: number): number {
-  const hit = flags.find((f) => f.startsWith(`--${name}=`));
-  const value = hit ? Number(hit.split('=')[1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function timeOnce(sqlite3: WasmModule, method: Method, rows: unknown[][]): Promise<number> {
   const oo1: Oo1Database = new sqlite3.oo1.DB(':memory:', 'c');
   // The oo1 object offers more than the core's contract; the prepared-statement method uses it.
@@ -84,8 +74,8 @@ async function timeOnce(sqlite3: WasmModule, method: Method, rows: unknown[][]):
 
 /** Runs the benchmark; flags: --rows=N (200000), --runs=N (5). */
 export async function run(flags: string[]): Promise<void> {
-  const count = flag(flags, 'rows', 200_000);
-  const runs = flag(flags, 'runs', 5);
+  const count = wholeNumberFlag(flags, 'rows', 200_000);
+  const runs = wholeNumberFlag(flags, 'runs', 5);
   const sqlite3 = await loadWasmModule();
   const rows = generateRows(count);
 

@@ -25,6 +25,7 @@ import { launchChromium } from '../app/e2e/support/chromium';
 import { buildPage } from '../app/e2e/support/vite-build';
 import type { SyncBenchGlobal } from '../app/src/sync/testing/browser/sync-bench-api';
 import { DRUG_TABLES } from '../app/src/sync/testing/downloaded-tables';
+import { median, wholeNumberFlag } from './bench-stats';
 
 const PAGE_CONFIG = fileURLToPath(
   new URL('../app/src/sync/testing/browser/vite.config.ts', import.meta.url),
@@ -32,19 +33,6 @@ const PAGE_CONFIG = fileURLToPath(
 
 /** The download must reach this share of the batched insert's own speed on the same engine. */
 const GOAL_VS_INSERT = 0.8;
-
-function flag(flags: string[], name: string, fallback: number): number {
-  const hit = flags.find((f) => f.startsWith(`--${name}=`));
-  if (!hit) return fallback;
-  const value = Number(hit.slice(name.length + 3));
-  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number.`);
-  return value;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
 
@@ -208,9 +196,9 @@ async function chromiumFigures(
 }
 
 async function downloadFigures(flags: string[]): Promise<void> {
-  const drugs = flag(flags, 'drugs', 20_000);
-  const runs = Math.max(1, flag(flags, 'runs', 3));
-  const chunkRows = flag(flags, 'chunk-rows', 3000) || 3000;
+  const drugs = wholeNumberFlag(flags, 'drugs', 20_000);
+  const runs = wholeNumberFlag(flags, 'runs', 3);
+  const chunkRows = wholeNumberFlag(flags, 'chunk-rows', 3000);
   const withChromium = !flags.includes('--no-chromium');
   const seedStart = performance.now();
   const source = generateScaleSource({ drugs, seed: 1 });
@@ -282,6 +270,6 @@ async function killResumeHunt(cuts: number): Promise<void> {
 /** Runs the benchmark; see the flags above. */
 export async function run(flags: string[]): Promise<void> {
   await downloadFigures(flags);
-  const cuts = flag(flags, 'cuts', 0);
+  const cuts = wholeNumberFlag(flags, 'cuts', 0, 0);
   if (cuts > 0) await killResumeHunt(cuts);
 }
