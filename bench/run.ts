@@ -16,7 +16,9 @@ const files = readdirSync(here)
 let failed = false;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { run: (flags: string[]) => Promise<void> };
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+    run: (flags: string[]) => Promise<void>;
+  };
   try {
     await mod.run(flags);
   } catch (error) {
