@@ -15,11 +15,21 @@ const domGlobals = [
   'Element',
   'Worker',
   'indexedDB',
-].map((name) => ({ name, message: 'Logic modules use no DOM globals; go through a platform adapter.' }));
+].map((name) => ({
+  name,
+  message: 'Logic modules use no DOM globals; go through a platform adapter.',
+}));
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'coverage/**', 'app/android/**', 'app/ios/**', 'bench/out/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'coverage/**',
+      'app/android/**',
+      'app/ios/**',
+      'bench/out/**',
+    ],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -34,7 +44,10 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -47,7 +60,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['vue', 'vue-router', '@ionic/*', '@capacitor/*', '@capgo/*'], message: 'Logic modules import no UI framework or device API.' },
+            {
+              group: ['vue', 'vue-router', '@ionic/*', '@capacitor/*', '@capgo/*'],
+              message: 'Logic modules import no UI framework or device API.',
+            },
             { group: ['*.vue'], message: 'Only the screen table imports views.' },
           ],
         },

@@ -35,7 +35,11 @@ export function createAppEvents(): AppEvents {
       listeners.set(name, list);
       return () => {
         const current = listeners.get(name);
-        if (current) listeners.set(name, current.filter((l) => l !== listener));
+        if (current)
+          listeners.set(
+            name,
+            current.filter((l) => l !== listener),
+          );
       };
     },
     emit(name, payload) {

@@ -12,7 +12,8 @@ export const tableQueries: Record<string, string> = {
     "SELECT * FROM preference_options WHERE option_type = 'P'",
 
   // Longer labels sort before the shorter ones they begin with, so markers match the longest term.
-  SELECT_DEFINITIONS: 'SELECT label, description FROM definitions ORDER BY label COLLATE NOCASE DESC',
+  SELECT_DEFINITIONS:
+    'SELECT label, description FROM definitions ORDER BY label COLLATE NOCASE DESC',
 
   CHECK_APP_DATA: 'SELECT key, value FROM app_data',
 
