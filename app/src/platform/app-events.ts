@@ -44,7 +44,14 @@ export function createAppEvents(): AppEvents {
     },
     emit(name, payload) {
       // A copy, so a listener that adds or removes listeners does not disturb this delivery.
-      for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
+      // One failing listener must not keep the event from the others, nor fail the raiser.
+      for (const listener of [...(listeners.get(name) ?? [])]) {
+        try {
+          listener(payload);
+        } catch (error) {
+          console.error(`A listener of "${name}" failed:`, error);
+        }
+      }
     },
   };
 }
