@@ -90,6 +90,8 @@ describe('browser database engine', () => {
       // Past 2^53 an integer comes back as its exact text rather than a rounded number.
       { ...NOTE_ROWS[2], big: '9007199254740993' },
     ]);
+    // The page went away without closing the database: the write-ahead log brought every commit back.
+    expect(await rowsOf(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     await close(page);
     await page.close();
   });
