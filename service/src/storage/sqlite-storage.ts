@@ -16,6 +16,7 @@ import {
 } from './drug-tables';
 import { serviceSchema } from './sqlite-schema';
 import { EPOCH_TEXT } from '../date-time';
+import { columnsOf } from '../../../app/src/store/schema';
 import type {
   AccountRecord,
   DrugRowCount,
@@ -33,17 +34,8 @@ import type {
   UserChanges,
 } from './storage';
 
-const NOTES_PINS_COLUMNS = [
-  'np_id',
-  'user_id',
-  'title',
-  'description',
-  'item_type',
-  'item_id',
-  'is_note',
-  'last_modified_date',
-  'deleted',
-] as const;
+// The sign-in answer's notes payload fills the app's own table, so it names exactly its columns.
+const NOTES_PINS_COLUMNS: readonly string[] = columnsOf('notes_pins') ?? [];
 
 const USAGE_LOG_COLUMNS = [
   'device_id',
