@@ -1,17 +1,14 @@
 // The drug data engine benchmark's workload, run the same way in Node and in the Chromium page:
 // typed global searches, 30-drug interaction checks, drug records, and the anchors beside them.
 
-import type { LocalDB } from '../app/src/store/local-db';
-import type { RequestDescriptor } from '../app/src/store/envelope';
-import type { SqlEngine } from '../app/src/store/sql-engine';
-import { queries } from '../app/src/store/query-catalogue';
+import type { DrugRecord, LocalDB, RequestDescriptor, SqlEngine } from '@quorvanta/core';
+import { queries } from '@quorvanta/core';
 import { replacebleSearchStrings } from '../app/src/store/globals';
 import { createSettingsStore } from '../app/src/store/settings-store';
 import { MemoryKeyValue } from '../app/src/platform/key-value';
 import { createConnectionManager } from '../app/src/net/connection-manager';
 import { createSearchService } from '../app/src/search/search-service';
 import { buildSoundAlikePattern } from '../app/src/search/sound-alike';
-import type { DrugRecord } from '../app/src/drugs/drug-record';
 
 /** The drug tables to load, in the order they are written: column names and rows of values. */
 export type TablesToLoad = { table: string; columns: string[]; rows: unknown[][] }[];

@@ -11,11 +11,14 @@ import { createRandom, generateScaleSource } from '../service/data/scale-generat
 import type { DrugSource } from '../service/data/drug-source';
 import type { ImportedRows } from '../service/data/import-source';
 import { IMPORTED_TABLES, importSource } from '../service/data/import-source';
-import { createMemoryWasmEngine } from '../app/src/store/wasm-engine';
-import { migrations, schemaStatements } from '../app/src/store/schema';
-import { createLocalDB } from '../app/src/store/local-db';
-import { queries } from '../app/src/store/query-catalogue';
-import { drugDataHandlers } from '../app/src/drugs';
+import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
+import {
+  createLocalDB,
+  drugDataHandlers,
+  migrations,
+  queries,
+  schemaStatements,
+} from '@quorvanta/core';
 import { launchChromium } from '../app/e2e/support/chromium';
 import { serveStatic } from '../app/e2e/support/static-server';
 import { buildPage } from '../app/e2e/support/vite-build';

@@ -1,8 +1,8 @@
 // Shared data and statement builders of the store benchmarks (Node here, Chromium on OPFS elsewhere):
 // a deterministic row generator and the three ways of writing the rows.
 
-import { buildBatchStatements, sqlLiteral } from '../app/src/store/batched-insert';
-import type { TableRows } from '../app/src/store/envelope';
+import { buildBatchStatements, sqlLiteral } from '@quorvanta/core';
+import type { TableRows } from '@quorvanta/core';
 
 /** The benchmark writes these 8 columns of `drug_attributes`. */
 export const BENCH_TABLE = 'drug_attributes';

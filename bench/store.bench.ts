@@ -2,10 +2,9 @@
 // run straight on the engine core and against the fastest way SQLite WASM offers on this engine.
 
 import { RecordingUiPort } from '../app/src/platform/ui-port';
-import { createLocalDB } from '../app/src/store/local-db';
-import { schemaStatements } from '../app/src/store/schema';
-import type { Oo1Database, WasmModule } from '../app/src/store/wasm-engine';
-import { engineFromCore, loadWasmModule, WasmSqlCore } from '../app/src/store/wasm-engine';
+import { createLocalDB, schemaStatements } from '@quorvanta/core';
+import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
+import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import {
   batchStatements,
   benchPayload,

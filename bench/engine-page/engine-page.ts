@@ -2,9 +2,7 @@
 // in the worker) through localDB, then runs the same workload as the Node part.
 
 import { openBrowserEngine } from '../../app/src/platform/sqlite/worker-engine';
-import { createLocalDB } from '../../app/src/store/local-db';
-import { migrations, schemaStatements } from '../../app/src/store/schema';
-import { drugDataHandlers } from '../../app/src/drugs';
+import { createLocalDB, drugDataHandlers, migrations, schemaStatements } from '@quorvanta/core';
 import type { TablesToLoad, WorkloadFigures, WorkloadInput } from '../engine-workload';
 import { loadTables, runEngineWorkload } from '../engine-workload';
 

@@ -3,7 +3,7 @@
 
 import { importSource, newsRow } from '../data/import-source';
 import type { DrugSource } from '../data/drug-source';
-import { formatDateTime, parseDateTime } from './date-time';
+import { formatDate, parseDateTime } from '@quorvanta/core';
 import type { ImportReport, ServiceStorage, SessionSummary, TableRow } from './storage/storage';
 
 export interface NewsItem {
@@ -36,7 +36,7 @@ export interface AdminOps {
 const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 
 export function createAdminOps(o: { storage: ServiceStorage; clock: () => Date }): AdminOps {
-  const stamp = () => formatDateTime(o.clock());
+  const stamp = () => formatDate(o.clock());
   return {
     async importSource(source) {
       // Built completely before anything is written, then applied in one transaction.

@@ -1,10 +1,9 @@
 // The password reset screen `app.forgotPassword`.
 
-import { isSuccess } from '../store/envelope';
-import type { Envelope } from '../store/envelope';
+import { isSuccess, isValidEmail } from '@quorvanta/core';
+import type { Envelope } from '@quorvanta/core';
 import type { AccountDeps } from './account-deps';
 import { settleKeyboard } from './account-deps';
-import { isValidEmail } from './email-rule';
 import { INVALID_EMAIL_TEXT } from './LoginController';
 
 export const REQUIRED_FIELD_TEXT = 'Please provide the required field';

@@ -1,11 +1,10 @@
 // The sign-in screen `app.login`: e-mail and password sign-in.
 
-import { isSuccess } from '../store/envelope';
+import { isSuccess, isValidEmail } from '@quorvanta/core';
 import { md5Base64 } from '../platform/md5';
 import type { AccountDeps } from './account-deps';
 import { deviceBlock, settleKeyboard } from './account-deps';
 import type { SignInData } from './auth-service';
-import { isValidEmail } from './email-rule';
 
 export const REQUIRED_FIELDS_TEXT = 'Please provide the required fields';
 export const INVALID_EMAIL_TEXT = 'Invalid Email Format';

@@ -1,13 +1,12 @@
 // The registration screen `app.register`: account fields and the profile form.
 
-import { isSuccess } from '../store/envelope';
-import type { Envelope, TablePayload, TableRows } from '../store/envelope';
+import { isSuccess, isValidEmail } from '@quorvanta/core';
+import type { Envelope, TablePayload, TableRows } from '@quorvanta/core';
 import { md5Base64 } from '../platform/md5';
 import type { PopupOption } from '../widgets/selection-popup';
 import type { AccountDeps } from './account-deps';
 import { deviceBlock, settleKeyboard } from './account-deps';
 import type { SignInData } from './auth-service';
-import { isValidEmail } from './email-rule';
 import { INVALID_EMAIL_TEXT, REQUIRED_FIELDS_TEXT } from './LoginController';
 import { optionName, ProfileForm } from './profile-form';
 

@@ -1,7 +1,7 @@
 // The sign-in screen's Google and Facebook buttons and the provider token verification.
 
-import { isSuccess } from '../store/envelope';
-import type { Envelope } from '../store/envelope';
+import { isSuccess } from '@quorvanta/core';
+import type { Envelope } from '@quorvanta/core';
 import type { AccountDeps } from './account-deps';
 import { deviceBlock, isOffline } from './account-deps';
 import type { SignInData } from './auth-service';

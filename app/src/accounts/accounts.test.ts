@@ -6,17 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService } from '../../../service/src/server';
 import type { RunningService } from '../../../service/src/server';
-import {
-  createAppData,
-  createAppFlags,
-  createGlobals,
-  createLocalDB,
-  createMemoryWasmEngine,
-  createSettingsStore,
-  formatDate,
-  schemaStatements,
-} from '../store';
-import type { LocalDB } from '../store';
+import { createLocalDB, formatDate, schemaStatements } from '@quorvanta/core';
+import type { LocalDB } from '@quorvanta/core';
+import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
+import { createAppData, createAppFlags, createGlobals, createSettingsStore } from '../store';
 import { createNetServices } from '../net';
 import { createAppEvents } from '../platform/app-events';
 import { FixedNetwork } from '../platform/network';

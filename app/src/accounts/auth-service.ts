@@ -2,9 +2,8 @@
 // profile, fills the profile option lists, and signs out.
 
 import type { AppFlags, UserDetails } from '../store/app-flags';
-import { isSuccess } from '../store/envelope';
-import type { Row } from '../store/envelope';
-import { TRUNCATE_TABLES_FORGETMYPROFILE_keys } from '../store/tables';
+import { isSuccess, TRUNCATE_TABLES_FORGETMYPROFILE_keys } from '@quorvanta/core';
+import type { Row } from '@quorvanta/core';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppDataPort, GlobalsPort, RequestSender, SettingsPort, SyncPort } from './ports';

@@ -1,6 +1,6 @@
 // What the account logic needs of the rest of the app, as narrow interfaces the composition root fills.
 
-import type { Answer, RequestDescriptor, TablePayload, TableRows } from '../store/envelope';
+import type { Answer, RequestDescriptor, TablePayload, TableRows } from '@quorvanta/core';
 
 export interface RequestFlags {
   remote?: boolean;

@@ -2,7 +2,7 @@
 // uploaded with the user's changes.
 
 import type { UserDetails } from '../store/app-flags';
-import { formatDate } from '../store/format-date';
+import { formatDate } from '@quorvanta/core';
 import type { RequestSender } from '../net/connection-manager';
 
 /** What a caller gives for one record; a field without a value is not written. */

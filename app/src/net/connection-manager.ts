@@ -1,7 +1,7 @@
 // The request router (`connectionManager`): hands each descriptor to the service or to the local
 // database, as the caller chose, and shows the loading overlay when asked.
 
-import type { Answer, RequestDescriptor } from '../store/envelope';
+import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { UiPort } from '../platform/ui-port';
 import type { RemoteApi } from './remote-api';
 

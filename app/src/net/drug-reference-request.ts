@@ -1,7 +1,7 @@
 // `drugReferenceRequest`: the drug screens' road (the service during the initial download, the
 // local database afterwards) and their transition analytics events.
 
-import type { Answer, RequestDescriptor } from '../store/envelope';
+import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { AnalyticsHolder } from '../platform/analytics';
 import { sendAnalyticsEvent } from '../platform/analytics';
 import type { NavigationPort } from '../platform/navigation-port';

@@ -1,6 +1,6 @@
 // `interactionRequest`: the interaction check's road, with its id list in the form each road takes.
 
-import type { Answer, RequestDescriptor } from '../store/envelope';
+import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { RequestSender } from './connection-manager';
 import type { Continuation } from './drug-reference-request';
 import type { SettingsAccess } from './settings-access';

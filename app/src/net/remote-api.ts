@@ -1,8 +1,8 @@
 // The remote API client (`remoteApi`): sends one request descriptor to the publisher's service as
 // JSON over HTTP and answers its envelope, the empty answer on failure, or never when offline.
 
-import type { Answer, Envelope, RequestDescriptor } from '../store/envelope';
-import { never } from '../store/envelope';
+import type { Answer, Envelope, RequestDescriptor } from '@quorvanta/core';
+import { never } from '@quorvanta/core';
 import type { UserDetails } from '../store/app-flags';
 import type { NetworkAdapter } from '../platform/network';
 import { isOnline } from '../platform/network';

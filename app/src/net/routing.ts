@@ -1,7 +1,7 @@
 // Which road each request takes, and the sending helper for the requests that follow the
 // initial-download rule (remote while the download is under way, local afterwards).
 
-import type { Answer, RequestDescriptor } from '../store/envelope';
+import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { RequestSender } from './connection-manager';
 import type { SettingsAccess } from './settings-access';
 import { isFirstChunkPending, isInitialDownloadOn } from './settings-access';

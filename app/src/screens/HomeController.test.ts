@@ -6,7 +6,7 @@ import { RecordingAnalytics } from '../platform/analytics';
 import { RecordingUiPort } from '../platform/ui-port';
 import type { Navigator } from '../platform/navigator';
 import { createAppFlags } from '../store/app-flags';
-import { localEnvelope } from '../store/envelope';
+import { localEnvelope } from '@quorvanta/core';
 import { HomeController, NO_PINS_TEXT } from './HomeController';
 import type { HomeDeps } from './HomeController';
 

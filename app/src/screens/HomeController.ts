@@ -7,7 +7,7 @@ import type { AppEvents } from '../platform/app-events';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppFlags } from '../store/app-flags';
-import { isSuccess } from '../store/envelope';
+import { isSuccess } from '@quorvanta/core';
 import type { RequestSender } from '../accounts/ports';
 
 export const NO_PINS_TEXT = "You don't have any pinned items.";

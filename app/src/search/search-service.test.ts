@@ -4,12 +4,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedNetwork } from '../platform/network';
 import { MemoryKeyValue } from '../platform/key-value';
-import type { RequestDescriptor } from '../store/envelope';
+import { drugDataHandlers } from '@quorvanta/core';
+import type { RequestDescriptor } from '@quorvanta/core';
+import { openTestStore } from '@quorvanta/core/testing';
+import type { TestStore } from '@quorvanta/core/testing';
+import { RecordingUiPort } from '../platform/ui-port';
 import { replacebleSearchStrings } from '../store/globals';
 import { createSettingsStore } from '../store/settings-store';
 import type { SettingsStore } from '../store/settings-store';
-import type { TestStore } from '../store/test-fixture';
-import { openTestStore } from '../store/test-fixture';
 import { createConnectionManager } from '../net/connection-manager';
 import { createRemoteApi } from '../net/remote-api';
 import type {
@@ -18,7 +20,6 @@ import type {
   RecordedRequest,
 } from '../net/testing/loopback-server';
 import { settledOrPending, startLoopbackServer } from '../net/testing/loopback-server';
-import { drugDataHandlers } from '../drugs';
 import type { SearchResultRow, SearchService } from './search-service';
 import { createSearchService } from './search-service';
 
@@ -71,7 +72,7 @@ const links: [number, number][] = [
 // 120 brands of one maker, more than the manufacturer search answers.
 const makerBrands = Array.from({ length: 120 }, (_, i) => 100 + i);
 
-let store: TestStore;
+let store: TestStore<RecordingUiPort>;
 let settings: SettingsStore;
 let server: LoopbackServer;
 let serviceReply: (request: RecordedRequest) => LoopbackReply | Promise<LoopbackReply>;
@@ -95,7 +96,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  store = await openTestStore({ handlers: drugDataHandlers });
+  store = await openTestStore({ handlers: drugDataHandlers, ui: new RecordingUiPort() });
   const value = (v: string | number | null) =>
     v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`;
   await store.exec(

@@ -2,8 +2,8 @@
 // from the service during the initial download and locally afterwards, and narrows them in
 // memory for every longer text, literally first, then by the sound-alike pattern.
 
-import type { Answer } from '../store/envelope';
-import { never } from '../store/envelope';
+import type { Answer } from '@quorvanta/core';
+import { never } from '@quorvanta/core';
 import type { UiPort } from '../platform/ui-port';
 import type { RequestSender } from '../net/connection-manager';
 import type { SettingsAccess } from '../net/settings-access';

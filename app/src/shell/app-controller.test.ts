@@ -2,24 +2,23 @@
 // announcement, the migrations, the session; and the sign-out question.
 
 import { describe, expect, it, vi } from 'vitest';
+import { createLocalDB, schemaStatements } from '@quorvanta/core';
+import type { SqlEngine } from '@quorvanta/core';
+import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
 import {
   copyAppDataToSettings,
   createAppData,
   createAppFlags,
   createGlobals,
-  createLocalDB,
-  createMemoryWasmEngine,
   createSettingsStore,
   runMigrations,
-  schemaStatements,
 } from '../store';
-import type { SqlEngine } from '../store';
 import { createAppEvents } from '../platform/app-events';
 import { MemoryKeyValue } from '../platform/key-value';
 import { RecordingUiPort } from '../platform/ui-port';
 import { RecordingAnalytics } from '../platform/analytics';
 import type { Navigator } from '../platform/navigator';
-import { never } from '../store/envelope';
+import { never } from '@quorvanta/core';
 import { AppController } from './app-controller';
 import { Banner } from './banner';
 import { chooseFirstScreen } from './first-screen';

@@ -19,19 +19,17 @@ import type { PushClient } from '../platform/push';
 import type { SocialSignIn } from '../platform/social-sign-in';
 import type { SplashAdapter } from '../platform/splash';
 import type { UiPort } from '../platform/ui-port';
+import { createLocalDB, drugDataHandlers, formatDate, schemaStatements } from '@quorvanta/core';
+import type { LocalDB, SqlEngine } from '@quorvanta/core';
 import {
   copyAppDataToSettings,
   createAppData,
   createAppFlags,
   createGlobals,
-  createLocalDB,
   createSettingsStore,
-  formatDate,
   runMigrations,
-  schemaStatements,
 } from '../store';
-import type { AppData, AppFlags, Globals, LocalDB, SettingsStore, SqlEngine } from '../store';
-import { drugDataHandlers } from '../drugs';
+import type { AppData, AppFlags, Globals, SettingsStore } from '../store';
 import { createNetServices } from '../net';
 import type { NetServices } from '../net';
 import { createSyncServices } from '../sync';

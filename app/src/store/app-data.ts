@@ -1,13 +1,9 @@
 // The app-data writer (`appData`): keys that must survive a loss of the settings store are
 // written to the settings store at once and mirrored in the `app_data` table.
 
-import type { Row } from './envelope';
-import { buildInsertStatement } from './query-builder';
-import { tableQueries } from './queries/tables';
+import type { Row, RunnerAnswer, StatementRunner } from '@quorvanta/core';
+import { buildInsertStatement, settingsText, tables, templates } from '@quorvanta/core';
 import type { SettingsStore } from './settings-store';
-import { settingsText } from './settings-store';
-import type { RunnerAnswer, StatementRunner } from './statement-runner';
-import { tables } from './tables';
 
 export interface AppData {
   /**
@@ -45,7 +41,7 @@ export function createAppData(settings: SettingsStore, runner: StatementRunner):
       return answer;
     },
     async checkAppData() {
-      const answer = await runner._executeSql(tableQueries.CHECK_APP_DATA);
+      const answer = await runner._executeSql(templates.CHECK_APP_DATA);
       return Array.isArray(answer) ? answer : [];
     },
   };

@@ -2,16 +2,17 @@
 // the shared state of the interaction checker. Created once by the composition root.
 
 import type { DeviceAdapter } from '../platform/device';
-import { BEGDELIMITER, ENDDELIMITER } from './query-builder';
-import { SETTINGS } from './settings-keys';
-import type { SettingsStore } from './settings-store';
 import {
+  BEGDELIMITER,
   CLIENT_PUSH_TABLE_KEYS,
   CLIENT_PUSH_TABLES,
+  ENDDELIMITER,
+  tables,
   TRUNCATE_TABLES_FORGETMYPROFILE_keys,
   TRUNCATE_TABLES_KEYS,
-  tables,
-} from './tables';
+} from '@quorvanta/core';
+import { SETTINGS } from './settings-keys';
+import type { SettingsStore } from './settings-store';
 
 /** One sound-alike rule of the drug search: any of `find` in the typed text matches any of `anyOf`. */
 export interface SoundAlikeRule {

@@ -4,9 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValue } from '../platform/key-value';
 import { createAppData } from './app-data';
-import { queries } from './query-catalogue';
+import { queries } from '@quorvanta/core';
+import { openTestStore } from '@quorvanta/core/testing';
 import { createSettingsStore } from './settings-store';
-import { openTestStore } from './test-fixture';
 
 const MEGABYTE = "ab'c".repeat(262_144);
 

@@ -2,10 +2,10 @@
 // stored app data has been copied into the settings store.
 
 import type { AppData } from './app-data';
-import { migrations as defaultMigrations } from './schema';
+import { migrations as defaultMigrations } from '@quorvanta/core';
+import type { StatementRunner } from '@quorvanta/core';
 import { SETTINGS } from './settings-keys';
 import type { SettingsStore } from './settings-store';
-import type { StatementRunner } from './statement-runner';
 
 /** A version text read as a decimal number; NaN when it is not one. */
 export function versionNumber(text: string): number {

@@ -1,6 +1,7 @@
 // The settings store (`localStorage`): small text values under fixed keys, read synchronously
 // everywhere. Values are kept as text; readers that need numbers or flags read them as JSON.
 
+import { settingsText } from '@quorvanta/core';
 import type { KeyValueBackend } from '../platform/key-value';
 
 export interface SettingsStore {
@@ -16,17 +17,6 @@ export interface SettingsStore {
   remove(key: string): void;
   /** The stored text read as JSON; null when absent or not JSON. */
   readJSON(key: string): unknown;
-}
-
-/**
- * The text a value is stored as: texts as they are, numbers in decimal, booleans as "true" and
- * "false", null and undefined as "null" and "undefined" (as a browser's storage writes them),
- * and maps and lists as JSON text (a browser would store "[object Object]", which no reader can use).
- */
-export function settingsText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function parseJSON(text: string | null): unknown {

@@ -3,12 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValue } from '../platform/key-value';
 import { copyAppDataToSettings, createAppData } from './app-data';
-import { EPOCH_DATE_TEXT, formatDate } from './format-date';
+import { EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
+import { openTestStore, settle } from '@quorvanta/core/testing';
 import { createGlobals } from './globals';
 import { runMigrations } from './migrations';
 import { MIRRORED_SETTINGS, SETTINGS } from './settings-keys';
 import { createSettingsStore } from './settings-store';
-import { openTestStore, settle } from './test-fixture';
 
 describe('settings store', () => {
   it('answers undefined for an absent key and an empty map for an absent, empty or damaged object', () => {

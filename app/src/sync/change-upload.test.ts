@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EPOCH_DATE_TEXT, formatDate } from '../store/format-date';
+import { EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
 import { createUsageLog } from '../analytics/usage-log';
 import type { UsageLog } from '../analytics/usage-log';
 import type { LoopbackReply } from '../net/testing/loopback-server';

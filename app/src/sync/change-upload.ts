@@ -1,12 +1,8 @@
 // The change upload (`pushSync`): sends the user's records changed since the push mark in one
 // "saveUserChanges" request, and moves the mark only when the service accepted them.
 
-import type { Row } from '../store/envelope';
-import { isSuccess } from '../store/envelope';
-import { formatDate } from '../store/format-date';
-import type { LocalDB } from '../store/local-db';
-import { queries } from '../store/query-catalogue';
-import { CLIENT_PUSH_TABLE_KEYS, tables } from '../store/tables';
+import type { LocalDB, Row } from '@quorvanta/core';
+import { CLIENT_PUSH_TABLE_KEYS, formatDate, isSuccess, queries, tables } from '@quorvanta/core';
 import type { AppData } from '../store/app-data';
 import type { NetworkAdapter } from '../platform/network';
 import { connectionTypeOrDesktop } from '../platform/network';

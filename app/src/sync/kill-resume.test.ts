@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDate } from '../store/format-date';
+import { formatDate } from '@quorvanta/core';
 import type { FakePublisher } from './testing/fake-publisher';
 import { CHUNK_TABLES, MASTER_TABLES, startFakePublisher } from './testing/fake-publisher';
 import { generateScaleSource } from '../../../service/data/scale-generator';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedNetwork } from '../platform/network';
-import { EPOCH_DATE_TEXT, formatDate } from '../store/format-date';
+import { EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
 import type { LoopbackReply } from '../net/testing/loopback-server';
 import type { FakePublisher } from './testing/fake-publisher';
 import { CHUNK_TABLES, MASTER_TABLES, startFakePublisher } from './testing/fake-publisher';

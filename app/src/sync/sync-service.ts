@@ -2,10 +2,8 @@
 // database, the change upload beside it, and the table-payload insert for other answers.
 // Marks and the drug position are written as a run goes, so a run cut off anywhere resumes.
 
-import type { Envelope, TablePayload } from '../store/envelope';
-import { isSuccess } from '../store/envelope';
-import { EPOCH_DATE_TEXT, formatDate } from '../store/format-date';
-import type { LocalDB } from '../store/local-db';
+import type { Envelope, LocalDB, TablePayload } from '@quorvanta/core';
+import { EPOCH_DATE_TEXT, formatDate, isSuccess } from '@quorvanta/core';
 import type { AppData } from '../store/app-data';
 import type { AppFlags } from '../store/app-flags';
 import type { AppEvents } from '../platform/app-events';

@@ -1,8 +1,7 @@
 // The download, the roads and the upload against the real publisher service on loopback.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EPOCH_DATE_TEXT, formatDate } from '../store/format-date';
-import { tables } from '../store/tables';
+import { EPOCH_DATE_TEXT, formatDate, tables } from '@quorvanta/core';
 import { FixedNetwork } from '../platform/network';
 import type { TestService, SignedIn } from '../../../service/src/testing/service-harness';
 import { startTestService } from '../../../service/src/testing/service-harness';

@@ -1,10 +1,8 @@
 // Decoding and storing table payloads: every table with rows goes to the batched insert, and a
 // payload is checked whole before any of it is written.
 
-import type { TablePayload, TableRows } from '../store/envelope';
-import { PayloadError, checkPayload } from '../store/batched-insert';
-import type { LocalDB } from '../store/local-db';
-import { tables } from '../store/tables';
+import type { LocalDB, TablePayload, TableRows } from '@quorvanta/core';
+import { checkPayload, PayloadError, tables } from '@quorvanta/core';
 
 /** Tables that hold the user's own records or the app's state: no download may write them. */
 const USER_OWNED_TABLES: ReadonlySet<string> = new Set([

@@ -7,8 +7,8 @@ import { createAppFlags } from '../store/app-flags';
 import type { AppFlags } from '../store/app-flags';
 import { createSettingsStore } from '../store/settings-store';
 import type { SettingsStore } from '../store/settings-store';
-import { openTestStore, settle } from '../store/test-fixture';
-import type { TestStore } from '../store/test-fixture';
+import { openTestStore, settle } from '@quorvanta/core/testing';
+import type { TestStore } from '@quorvanta/core/testing';
 import type { SyncCallbacks } from './sync-service';
 import { NEVER_SYNCED_MS, createUpdatesScheduler, downloadPercentage } from './updates-scheduler';
 

@@ -1,8 +1,7 @@
 // Accounts and sessions: registration, sign-in (with a cap on failures), provider sign-in,
 // sign-out, password reset by mail, and the session check every protected request passes.
 
-import { isValidEmail } from '../../../app/src/accounts/email-rule';
-import { formatDateTime } from '../date-time';
+import { formatDate, isValidEmail } from '@quorvanta/core';
 import type { MailTransport } from '../mail/mail-transport';
 import type { ProfileRow, ServiceStorage, TablePayloadRows } from '../storage/storage';
 import type { LoginThrottle } from './login-throttle';
@@ -180,7 +179,7 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
         isSocialLogin: false,
         verified: false,
         profile,
-        createdAt: formatDateTime(o.clock()),
+        createdAt: formatDate(o.clock()),
       });
       if (created === 'duplicate') return { kind: 'refused', message: MESSAGES.duplicate };
       return { kind: 'ok', data: await openSession(created.userId, input.device, false) };
@@ -203,7 +202,7 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
           verified: true,
           provider: input.serviceType,
           profile: [],
-          createdAt: formatDateTime(o.clock()),
+          createdAt: formatDate(o.clock()),
         });
         // A registration of the same address may have won the race: sign in to that account.
         account = await o.storage.findAccountByEmail(identity.email);

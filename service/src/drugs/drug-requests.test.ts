@@ -2,9 +2,8 @@
 // same data: the local copy here is filled by a real download from the service.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drugDataHandlers } from '../../../app/src/drugs/index';
-import { createLocalDB } from '../../../app/src/store/local-db';
-import type { LocalDB } from '../../../app/src/store/local-db';
+import { createLocalDB, drugDataHandlers } from '@quorvanta/core';
+import type { LocalDB } from '@quorvanta/core';
 import { databaseFile } from '../server';
 import { createBetterSqliteEngine } from '../storage/better-sqlite-engine';
 import { openSqliteStorage } from '../storage/sqlite-storage';

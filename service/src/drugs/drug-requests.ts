@@ -2,10 +2,8 @@
 // dispatcher, record assembly and interaction expansion over the service's drug tables, so the
 // answers have the shapes of the local road by construction.
 
-import { drugDataHandlers } from '../../../app/src/drugs/index';
-import type { Answer } from '../../../app/src/store/envelope';
-import { createLocalDB } from '../../../app/src/store/local-db';
-import type { SqlEngine } from '../../../app/src/store/sql-engine';
+import { createLocalDB, drugDataHandlers } from '@quorvanta/core';
+import type { Answer, SqlEngine } from '@quorvanta/core';
 
 /** The requests that reach the drug tables from the remote road. */
 export const DRUG_REQUEST_NAMES = [

@@ -3,7 +3,7 @@
 
 import { Type } from 'typebox';
 import type { TProperties } from 'typebox';
-import { DATE_TIME_PATTERN } from '../date-time';
+import { DATE_TIME_PATTERN } from '@quorvanta/core';
 import { WIRE_PASSWORD_PATTERN } from '../accounts/passwords';
 
 const strict = { additionalProperties: false } as const;

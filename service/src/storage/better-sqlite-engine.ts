@@ -2,8 +2,7 @@
 // runner, catalogue and record assembly run unchanged over the service's drug tables.
 
 import type Database from 'better-sqlite3';
-import type { Row, SqlValue } from '../../../app/src/store/envelope';
-import type { EngineResult, SqlEngine } from '../../../app/src/store/sql-engine';
+import type { EngineResult, Row, SqlEngine, SqlValue } from '@quorvanta/core';
 
 const CACHE_SIZE = 256;
 

@@ -1,8 +1,12 @@
 // The service's SQLite schema: the app's drug tables and views (same column definitions, so the
 // app's catalogue runs unchanged), sync indexes, and the service's own account and upload tables.
 
-import { createTableStatement, createViewStatement } from '../../../app/src/store/schema';
-import { DRUG_DATA_TABLES, PER_DRUG_TABLES } from './drug-tables';
+import {
+  createTableStatement,
+  createViewStatement,
+  DRUG_DATA_TABLES,
+  PER_DRUG_TABLES,
+} from '@quorvanta/core';
 
 const VIEWED_TABLES = [
   'drug',

@@ -7,16 +7,16 @@ import type { HeldIdentities, ImportedRows, TableRow } from '../../data/import-s
 import { IMPORTED_TABLES } from '../../data/import-source';
 import { createBetterSqliteEngine } from './better-sqlite-engine';
 import {
+  columnsOf,
   DRUG_DATA_TABLES,
-  PER_DRUG_TABLES,
-  TABLE_KEYS,
+  EPOCH_DATE_TEXT,
   hasDeletedColumn,
   isPerDrugTable,
+  PER_DRUG_TABLES,
   syncColumns,
-} from './drug-tables';
+  TABLE_KEYS,
+} from '@quorvanta/core';
 import { serviceSchema } from './sqlite-schema';
-import { EPOCH_TEXT } from '../date-time';
-import { columnsOf } from '../../../app/src/store/schema';
 import type {
   AccountRecord,
   DrugRowCount,
@@ -473,7 +473,7 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
         // each news poll is a run of its own. The first download's mark keeps its first start.
         const startsRun =
           channel === 'news' ||
-          (mark !== EPOCH_TEXT && kind === 'chunk' && row.last_kind === 'flat');
+          (mark !== EPOCH_DATE_TEXT && kind === 'chunk' && row.last_kind === 'flat');
         // Most requests of a run change nothing here: only those write.
         if (startsRun || row.last_kind !== kind) {
           prepared('UPDATE sync_mark SET last_kind = ?, run_start = ? WHERE id = ?').run(

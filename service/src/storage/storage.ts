@@ -1,7 +1,7 @@
 // The one door to the service's data: accounts, sessions, uploads, news and the drug tables.
 // Every method is asynchronous and atomic, so a PostgreSQL back end can implement the same contract.
 
-import type { SqlEngine } from '../../../app/src/store/sql-engine';
+import type { SqlEngine } from '@quorvanta/core';
 import type { HeldIdentities, ImportedRows, TableRow } from '../../data/import-source';
 
 export type { TableRow };

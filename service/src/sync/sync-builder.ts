@@ -7,13 +7,13 @@
 
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { EPOCH_TEXT } from '../date-time';
 import {
+  EPOCH_DATE_TEXT,
   FLAT_TABLES,
   PER_DRUG_TABLES,
   REFERENCE_TABLES,
   syncColumns,
-} from '../storage/drug-tables';
+} from '@quorvanta/core';
 import type { DrugRowCount, RowFilter, ServiceStorage, TablePayloadRows } from '../storage/storage';
 
 export type FlatTableType = 'master' | 'master_later' | 'drug' | 'drug_links';
@@ -144,9 +144,9 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   return {
     async flatTables(type, since, lastDrugId) {
       const gen = await currentGeneration();
-      const changed: RowFilter = since === EPOCH_TEXT ? {} : { changedSince: since };
+      const changed: RowFilter = since === EPOCH_DATE_TEXT ? {} : { changedSince: since };
       // A first download's tables are the same for every device; later ones depend on the mark.
-      const shared = type === 'master' || since === EPOCH_TEXT;
+      const shared = type === 'master' || since === EPOCH_DATE_TEXT;
       const key = shared ? `flat|${type}|${type === 'master_later' ? lastDrugId : ''}` : undefined;
       return cached(gen, key, async () => {
         switch (type) {

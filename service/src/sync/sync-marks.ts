@@ -2,7 +2,7 @@
 // device's local clock; the service also knows when it saw the run the mark stands for begin, and
 // takes the earlier of the two, so a device whose clock or zone runs ahead loses no change.
 
-import { EPOCH_TEXT, dateTimeBefore, formatDateTime } from '../date-time';
+import { dateTimeBefore, EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
 import type { MarkChannel, MarkKind, ServiceStorage } from '../storage/storage';
 
 export interface SyncMarks {
@@ -21,10 +21,10 @@ export function createSyncMarks(o: SyncMarksOptions): SyncMarks {
   return {
     async since(sessionHash, channel, mark, kind) {
       const mapped = await o.storage.mapMark(sessionHash, channel, mark, kind, o.clock().getTime());
-      if (mark === EPOCH_TEXT) return EPOCH_TEXT;
+      if (mark === EPOCH_DATE_TEXT) return EPOCH_DATE_TEXT;
       let since = mark;
       if (mapped !== undefined) {
-        const seen = formatDateTime(new Date(mapped));
+        const seen = formatDate(new Date(mapped));
         if (seen < since) since = seen;
       }
       return dateTimeBefore(since, o.lookBackMs ?? 0);

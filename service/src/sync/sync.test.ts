@@ -8,7 +8,7 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFile } from '../server';
-import { DRUG_DATA_TABLES, PER_DRUG_TABLES, TABLE_KEYS } from '../storage/drug-tables';
+import { DRUG_DATA_TABLES, PER_DRUG_TABLES, TABLE_KEYS } from '@quorvanta/core';
 import type { TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
 import type { ReceivedRow } from '../testing/sync-device';

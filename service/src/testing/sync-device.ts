@@ -2,9 +2,13 @@
 // flat-table pass, marks and position) against a service and stores what arrives in SQLite.
 
 import Database from 'better-sqlite3';
-import { migrations, schemaStatements } from '../../../app/src/store/schema';
-import { EPOCH_TEXT, formatDateTime } from '../date-time';
-import { TABLE_KEYS } from '../storage/drug-tables';
+import {
+  EPOCH_DATE_TEXT,
+  formatDate,
+  migrations,
+  schemaStatements,
+  TABLE_KEYS,
+} from '@quorvanta/core';
 import type { ApiClient, CallResult } from './service-harness';
 
 export interface ReceivedRow {
@@ -25,7 +29,7 @@ export class SyncInterrupted extends Error {}
 export class SyncDevice {
   /** The device's database, with the app's schema. */
   readonly db = new Database(':memory:');
-  mark = EPOCH_TEXT;
+  mark = EPOCH_DATE_TEXT;
   position = -1;
   /** As read from settings at start-up: text until a run sets it. */
   initial: boolean | 'true' | 'false' = 'false';
@@ -45,7 +49,7 @@ export class SyncDevice {
   /** One sync run; `stopAfterChunks` cuts it off (as a killed app) after that many chunks. */
   async run(o: { stopAfterChunks?: number } = {}): Promise<RunReport> {
     const report: RunReport = { requests: [], received: [], totals: [] };
-    const runStart = formatDateTime(this.clock());
+    const runStart = formatDate(this.clock());
     let chunks = 0;
 
     const call = async (name: string, path: string, body: Record<string, unknown>) => {
@@ -99,7 +103,7 @@ export class SyncDevice {
       return flatStage(true);
     };
 
-    if (this.position === -1 && this.mark === EPOCH_TEXT) {
+    if (this.position === -1 && this.mark === EPOCH_DATE_TEXT) {
       this.initial = true;
       await flatStage(false);
     } else {

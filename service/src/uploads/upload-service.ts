@@ -1,7 +1,7 @@
 // The change upload ("saveUserChanges"): profile attributes and notes are upserted, log and
 // report records appended once (a resend after a lost answer is recognised), all in one step.
 
-import { formatDateTime } from '../date-time';
+import { formatDate } from '@quorvanta/core';
 import type { ServiceStorage, TableRow, UploadOutcome } from '../storage/storage';
 
 /** The upload body's `data`: table name to records; absent tables were not sent. */
@@ -38,7 +38,7 @@ export function createUploadService(o: {
       const outcome = await o.storage.saveUserChanges({
         userId: session.userId,
         sessionHash: session.sessionHash,
-        receivedAt: formatDateTime(o.clock()),
+        receivedAt: formatDate(o.clock()),
         userProfile: data.user_profile ?? [],
         notesPins: data.notes_pins ?? [],
         usageLog: data.usage_log,

@@ -1,8 +1,8 @@
 // The database worker: owns the app's SQLite database on the OPFS access-handle pool and runs
 // the statements the main thread posts, one at a time, in the order they arrive.
 
-import { loadWasmModule, WasmSqlCore } from '../../store/wasm-engine';
-import type { Oo1Database, WasmModule } from '../../store/wasm-engine';
+import { loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
+import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { DATABASE_FILENAME } from './worker-protocol';
 import type { BenchTask, WorkerMessage, WorkerRequest, WorkerStartup } from './worker-protocol';
 

@@ -1,8 +1,8 @@
 // Benchmark workloads run inside the database worker, beside the database: the anchors that the
 // store benchmark compares the app's own path against. Loaded only when a benchmark asks for it.
 
-import { buildBatchStatements, sqlLiteral } from '../../store/batched-insert';
-import type { Oo1Database, WasmSqlCore } from '../../store/wasm-engine';
+import { buildBatchStatements, sqlLiteral } from '@quorvanta/core';
+import type { Oo1Database, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import { DIRECT_BATCH_METHOD, OTHER_INSERT_METHODS } from './worker-protocol';
 import type { BenchFigures, BenchTask } from './worker-protocol';
 

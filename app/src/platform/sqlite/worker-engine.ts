@@ -1,7 +1,7 @@
 // The browser's SQLite engine: keeps the database to one tab with a Web Lock, starts the database
 // worker and pipelines every statement to it at once; the worker runs them in arrival order.
 
-import type { EngineResult, SqlEngine } from '../../store/sql-engine';
+import type { EngineResult, SqlEngine } from '@quorvanta/core';
 import type {
   BenchFigures,
   BenchTask,

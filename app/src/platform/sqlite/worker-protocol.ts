@@ -1,7 +1,7 @@
 // The messages between the main thread and the database worker. Statements are answered in the
 // order they arrive; every answer carries the id of the message it answers.
 
-import type { EngineResult } from '../../store/sql-engine';
+import type { EngineResult } from '@quorvanta/core';
 
 /** The database file inside the pool: the app's one local database. */
 export const DATABASE_FILENAME = '/tessaryn';

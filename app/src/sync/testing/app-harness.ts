@@ -1,11 +1,9 @@
 // The app's data side wired as the start-up wires it, over a database and a settings backend that
 // outlive it, so tests can drop every in-memory service (a killed app) and start again.
 
-import type { SqlEngine, EngineResult } from '../../store/sql-engine';
-import { WasmSqlCore, engineFromCore, loadWasmModule } from '../../store/wasm-engine';
-import { migrations, schemaStatements } from '../../store/schema';
-import { createLocalDB } from '../../store/local-db';
-import type { LocalDB } from '../../store/local-db';
+import type { EngineResult, LocalDB, SqlEngine } from '@quorvanta/core';
+import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
+import { createLocalDB, migrations, schemaStatements } from '@quorvanta/core';
 import { createSettingsStore } from '../../store/settings-store';
 import type { SettingsStore } from '../../store/settings-store';
 import { copyAppDataToSettings, createAppData } from '../../store/app-data';

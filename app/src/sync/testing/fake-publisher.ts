@@ -2,7 +2,7 @@
 // rows with modification dates, flat tables by type, drug chunks by id, and recorded uploads.
 // Any answer can be replaced per request to act out refusals and odd payloads.
 
-import type { TablePayload } from '../../store/envelope';
+import type { TablePayload } from '@quorvanta/core';
 import type {
   LoopbackReply,
   LoopbackServer,

@@ -1,0 +1,12 @@
+// The compound handlers of the drug data engine, as the dispatcher takes them: the drug record
+// and the interaction check, on the local road of the app and on the service alike.
+
+import { checkDrugInteractions } from '../interactions/interaction-lookup';
+import type { CompoundHandlers } from '../local-db/dispatcher';
+import { getDrugInfo } from './drug-record-assembly';
+
+/** The compound handlers the dispatcher takes: the drug record and the interaction check. */
+export const drugDataHandlers: CompoundHandlers = Object.freeze({
+  getDrugInfo,
+  checkDrugInteractions,
+});

@@ -1,0 +1,170 @@
+// The local request dispatcher: turns a request descriptor into one statement from the
+// catalogue, runs it through the statement runner and answers the local envelope.
+
+import { formatDate } from '../dates/date-time-text';
+import { queries } from '../queries/query-catalogue';
+import { RefusedValueError } from '../queries/raw-values';
+import { tables } from '../schema/tables';
+import type { Answer, RequestDescriptor, Row } from '../sql/envelope';
+import { localEnvelope, never } from '../sql/envelope';
+import type { LoaderHook, StatementRunner } from '../sql/statement-runner';
+import { settingsText } from './settings-text';
+
+/** Builds the answer of a request that needs more statements after its first one. */
+export type CompoundHandler = (
+  firstRows: Row[],
+  params: Record<string, unknown>,
+  db: StatementRunner,
+) => Promise<Answer>;
+
+export interface CompoundHandlers {
+  getDrugInfo?: CompoundHandler;
+  checkDrugInteractions?: CompoundHandler;
+}
+
+type Params = Record<string, unknown>;
+/** The two builders of the query catalogue. */
+export type Catalogue = Pick<typeof queries, 'getQuery' | 'buildInsertQuery'>;
+/** A statement for the request, or undefined when the request has none (no answer ever comes). */
+type StatementSource = (params: Params) => string | false | undefined;
+
+const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** Every request the local database answers, by `apiName`. */
+function statementTable(clock: () => Date, catalogue: Catalogue): Record<string, StatementSource> {
+  const template =
+    (name: string): StatementSource =>
+    (params) =>
+      catalogue.getQuery(name, params);
+  const insert =
+    (table: string, replace: boolean): StatementSource =>
+    (params) =>
+      catalogue.buildInsertQuery(table, params, replace);
+  const withNow =
+    (name: string): StatementSource =>
+    (params) =>
+      catalogue.getQuery(name, { ...params, now: formatDate(clock()) });
+  return {
+    getDrugClasses: template('SELECT_DRUG_CLASS'),
+    getDrugSubclasses: template('SELECT_DRUG_SUBCLASSES'),
+    getDrugs: template('SELECT_DRUGS'),
+    getDrugInfo: (params) => {
+      if (isPresent(params.drugId)) return catalogue.getQuery('SELECT_DRUG_INFO', params);
+      if (isPresent(params.aliasId)) return catalogue.getQuery('SELECT_DRUG_ALIAS_INFO', params);
+      return catalogue.getQuery('SELECT_BRAND_ATTRIBUTES', params);
+    },
+    checkDrugInteractions: template('CHECK_DRUG_INTERACTIONS'),
+    searchDrugs: (params) =>
+      catalogue.getQuery(
+        params.getManufacturerBrands === true || params.getManufacturerBrands === 'true'
+          ? 'SEARCH_DRUGS_OF_MANUFACTURER'
+          : 'SEARCH_DRUGS',
+        params,
+      ),
+    getAds: withNow('GET_ADS'),
+    getAdsInfo: template('GET_ADS_INFO'),
+    getDefinitions: template('SELECT_DEFINITIONS'),
+    getSearchHistory: template('GET_SEARCH_HISTORY'),
+    getHistory: template('SELECT_HISTORY'),
+    insertHistory: template('INSERT_HISTORY'),
+    deleteHistoryItemIfAny: template('DELETE_HISTORY_ITEM_IF_ANY'),
+    deleteHistoryItem: template('DELETE_HISTORY_ITEM'),
+    deleteOldRecords: template('DELETE_OLD_RECORDS'),
+    getNotes: template('GET_NOTES'),
+    getPins: template('GET_PINS'),
+    hasNotePin: template('HAS_NOTE_PIN'),
+    searchNotes: template('SEARCH_NOTES'),
+    createNotePin: insert(tables.TABLE_NOTES_PINS, true),
+    // A deletion carries its own modification time, so that the next upload takes it along.
+    deleteNotePin: withNow('DELETE_NOTE_PIN_ITEM'),
+    deleteNotePinIfAny: withNow('DELETE_NOTE_PIN_ITEM_IF_ANY'),
+    getNotifications: template('SELECT_NOTIFICATIONS'),
+    getNotification: template('SELECT_NOTIFICATION'),
+    checkNotification: template('CHECK_NOTIFICATION'),
+    markNotificationRead: template('MARK_NOTIFICATION_AS_READ'),
+    storeNotification: insert(tables.TABLE_NEWS, true),
+    insertUser: insert(tables.TABLE_USER, true),
+    profileEdit: insert(tables.TABLE_USER_PROFILE, true),
+    getPreferenceOptionsForProfile: template('SELECT_TABLE_PREFERENCE_OPTIONS_FOR_PROFILE'),
+    UPDATE_USAGE_LOG: insert(tables.TABLE_USAGE_LOG, false),
+    reportProblem: insert(tables.TABLE_REPORT_PROBLEM, false),
+    // The same text as `updateAppData` writes, so that maps and lists are kept as JSON text.
+    insertInToOrUpdateAppData: ({ key, value }) => {
+      if (typeof key !== 'string' || key === '') throw new RefusedValueError('an app-data key');
+      return catalogue.buildInsertQuery(
+        tables.TABLE_APP_DATA,
+        { key, value: settingsText(value) },
+        true,
+      );
+    },
+    checkAppData: template('CHECK_APP_DATA'),
+    logoutUser: template('DELETE_USER'),
+    DELETE_TABLE_USER: template('DELETE_TABLE_USER'),
+    DELETE_TABLE_USER_PROFILE: template('DELETE_TABLE_USER_PROFILE'),
+    DELETE_TABLE_USAGE_LOG: template('DELETE_TABLE_USAGE_LOG'),
+    DELETE_TABLE_REPORT_PROBLEM: template('DELETE_TABLE_REPORT_PROBLEM'),
+    DELETE_TABLE_HISTORY: template('DELETE_TABLE_HISTORY'),
+    DELETE_TABLE_NOTES_PINS: template('DELETE_TABLE_NOTES_PINS'),
+  };
+}
+
+export interface DispatcherOptions {
+  runner: StatementRunner;
+  ui: LoaderHook;
+  handlers?: CompoundHandlers;
+  clock?: () => Date;
+  /** The statement catalogue; the app's own by default. */
+  catalogue?: Catalogue;
+}
+
+/** The request names the local database answers. */
+export const LOCAL_API_NAMES: readonly string[] = Object.keys(
+  statementTable(() => new Date(), queries),
+);
+
+/**
+ * Builds `sendDBRequest`: the envelope of the statement's answer; undefined (the empty answer,
+ * overlay hidden) when the statement fails or a raw value is refused; a promise that never
+ * settles for an unknown name or a template the catalogue lacks.
+ */
+export function createDispatcher(
+  o: DispatcherOptions,
+): (descriptor: RequestDescriptor) => Promise<Answer> {
+  const { runner, ui, handlers = {} } = o;
+  const sources = statementTable(o.clock ?? (() => new Date()), o.catalogue ?? queries);
+
+  const refuse = (): Answer => {
+    ui.hideLoader();
+    return undefined;
+  };
+
+  return (descriptor) => {
+    const name = descriptor?.apiName;
+    const source =
+      typeof name === 'string' && Object.hasOwn(sources, name) ? sources[name] : undefined;
+    if (!source) return never<Answer>();
+    const raw = descriptor.params;
+    const params: Params = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...raw } : {};
+    let sql: string | false | undefined;
+    try {
+      sql = source(params);
+    } catch {
+      // A refused raw value or column name: nothing runs and the request fails like a rejected statement.
+      return Promise.resolve(refuse());
+    }
+    if (!sql) return never<Answer>();
+    const handler =
+      name === 'getDrugInfo' || name === 'checkDrugInteractions' ? handlers[name] : undefined;
+    return runner._executeSql(sql).then(
+      async (answer): Promise<Answer> => {
+        if (!handler) return localEnvelope(answer);
+        try {
+          return await handler(Array.isArray(answer) ? answer : [], params, runner);
+        } catch {
+          return refuse();
+        }
+      },
+      () => undefined,
+    );
+  };
+}

@@ -1,0 +1,5 @@
+// Test support of the core, for its own tests and those of the app and the service.
+
+export { countingEngine, openTestStore, RecordingLoader, settle } from './test-store';
+export type { CountingEngine, TestStore, TestStoreOptions } from './test-store';
+export { ID, openDrugFixture } from './drug-fixture';

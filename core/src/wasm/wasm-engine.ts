@@ -1,0 +1,179 @@
+// The SQLite WASM engine core over one oo1 database. The browser worker runs it on OPFS;
+// Node runs the very same code on an in-memory database for the tests and the benchmarks.
+
+import type { Row, SqlValue } from '../sql/envelope';
+import type { EngineResult, SqlEngine } from '../sql/sql-engine';
+
+/** The parts of the oo1 API that the core uses. */
+/** The parts of an oo1 prepared statement that the JSON read uses. */
+interface Oo1ReadStatement {
+  readonly pointer: unknown;
+  readonly columnCount: number;
+  getColumnNames(): string[];
+  step(): boolean;
+  get(index: number): unknown;
+  finalize(): void;
+}
+
+export interface Oo1Database {
+  exec(options: { sql: string; rowMode: 'object'; resultRows: Record<string, unknown>[] }): unknown;
+  changes(): number | bigint;
+  close(): void;
+}
+
+export interface WasmModule {
+  oo1: { DB: new (filename: string, flags?: string) => Oo1Database };
+  capi: {
+    sqlite3_last_insert_rowid(db: Oo1Database): number | bigint;
+    sqlite3_stmt_readonly(stmt: unknown): number;
+  };
+  config?: { warn?: (...args: unknown[]) => void };
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  return value as SqlValue;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The statement with every lone surrogate replaced by U+FFFD. The module's UTF-8 encoder pairs a
+ * lone surrogate with whatever character follows it, which would corrupt that character too.
+ */
+export function wellFormedSql(sql: string): string {
+  const native = sql as string & { isWellFormed?: () => boolean; toWellFormed?: () => string };
+  if (native.isWellFormed && native.toWellFormed) {
+    return native.isWellFormed() ? sql : native.toWellFormed();
+  }
+  return sql.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+const READS = /^\s*(select|with)\b/i;
+const LONG_DIGIT_RUN = /\d{16}/;
+
+/** Synchronous core: runs one statement and reads back rows, last row id and changes. */
+export class WasmSqlCore {
+  constructor(
+    private readonly sqlite3: WasmModule,
+    private readonly db: Oo1Database,
+  ) {}
+
+  exec(sql: string): EngineResult {
+    const text = wellFormedSql(sql);
+    const rows = READS.test(text) ? this.readAsJson(text) : undefined;
+    return {
+      rows: rows ?? this.readRowByRow(text),
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+      changes: Number(this.db.changes()),
+    };
+  }
+
+  private readRowByRow(sql: string): Row[] {
+    const raw: Record<string, unknown>[] = [];
+    this.db.exec({ sql, rowMode: 'object', resultRows: raw });
+    return raw.map((r) => {
+      // Plain objects (oo1 gives null-prototype ones) that keep the column order.
+      const row: Row = {};
+      for (const key of Object.keys(r)) row[key] = toSqlValue(r[key]);
+      return row;
+    });
+  }
+
+  /**
+   * Reading a large result value by value through the WASM boundary costs far more than the query
+   * itself, so a read-only select has SQLite render its whole result as one JSON text instead
+   * (a result's order survives json_group_array). Anything this cannot carry exactly — blobs, long
+   * integers, a second statement in the text, an error — answers undefined and takes the row-by-row road.
+   */
+  private readAsJson(sql: string): Row[] | undefined {
+    const db = this.db as unknown as { prepare(sql: string): Oo1ReadStatement };
+    let names: string[];
+    try {
+      const probe = db.prepare(sql);
+      try {
+        if (probe.columnCount === 0 || !this.sqlite3.capi.sqlite3_stmt_readonly(probe.pointer)) {
+          return undefined;
+        }
+        names = probe.getColumnNames();
+      } finally {
+        probe.finalize();
+      }
+    } catch {
+      return undefined;
+    }
+    const aliases = names.map((_, i) => `c${i}`).join(', ');
+    let json: unknown;
+    try {
+      const wrapped = db.prepare(
+        `WITH q(${aliases}) AS (${sql}\n) SELECT json_group_array(json_array(${aliases})) FROM q`,
+      );
+      try {
+        json = wrapped.step() ? wrapped.get(0) : undefined;
+      } finally {
+        wrapped.finalize();
+      }
+    } catch {
+      return undefined;
+    }
+    // A run of 16 digits may be an integer beyond what a double holds exactly: read those row by row.
+    if (typeof json !== 'string' || LONG_DIGIT_RUN.test(json)) return undefined;
+    const values = JSON.parse(json) as SqlValue[][];
+    const rows: Row[] = new Array(values.length);
+    for (let r = 0; r < values.length; r++) {
+      const value = values[r];
+      const row: Row = {};
+      for (let c = 0; c < names.length; c++) row[names[c]] = value[c];
+      rows[r] = row;
+    }
+    return rows;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Wraps the synchronous core in the engine contract; each statement runs at the moment it is handed over. */
+export function engineFromCore(core: WasmSqlCore): SqlEngine {
+  let closed = false;
+  return {
+    run(sql) {
+      if (closed) return Promise.reject(new Error('The database is closed.'));
+      try {
+        return Promise.resolve(core.exec(sql));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close() {
+      if (!closed) core.close();
+      closed = true;
+      return Promise.resolve();
+    },
+  };
+}
+
+let modulePromise: Promise<WasmModule> | undefined;
+
+/** Loads the SQLite WASM module once per process. */
+export function loadWasmModule(): Promise<WasmModule> {
+  modulePromise ??= import('@sqlite.org/sqlite-wasm').then(async (m) => {
+    const init = m.default as unknown as (options?: Record<string, unknown>) => Promise<WasmModule>;
+    const sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
+    // A failing statement already rejects with its error; the module's own warning would also
+    // copy the whole statement, user data included, to the console.
+    if (sqlite3.config) sqlite3.config.warn = () => undefined;
+    return sqlite3;
+  });
+  return modulePromise;
+}
+
+/** An engine on a fresh in-memory WASM database (Node tests and benchmarks). */
+export async function createMemoryWasmEngine(): Promise<SqlEngine> {
+  const sqlite3 = await loadWasmModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  return engineFromCore(new WasmSqlCore(sqlite3, db));
+}
