@@ -7,10 +7,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createRandom, generateScaleSource } from '../service/data/scale-generator';
-import type { DrugSource } from '../service/data/drug-source';
-import type { ImportedRows } from '../service/data/import-source';
-import { IMPORTED_TABLES, importSource } from '../service/data/import-source';
 import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
 import {
   createLocalDB,
@@ -19,6 +15,10 @@ import {
   queries,
   schemaStatements,
 } from '@quorvanta/core';
+import { createRandom, generateScaleSource } from '../service/data/scale-generator';
+import type { DrugSource } from '../service/data/drug-source';
+import type { ImportedRows } from '../service/data/import-source';
+import { IMPORTED_TABLES, importSource } from '../service/data/import-source';
 import { launchChromium } from '../app/e2e/support/chromium';
 import { serveStatic } from '../app/e2e/support/static-server';
 import { buildPage } from '../app/e2e/support/vite-build';

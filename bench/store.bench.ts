@@ -1,10 +1,10 @@
 // Batched insert in Node: 200,000 rows × 8 columns through localDB, against the same statements
 // run straight on the engine core and against the fastest way SQLite WASM offers on this engine.
 
-import { RecordingUiPort } from '../app/src/platform/ui-port';
 import { createLocalDB, schemaStatements } from '@quorvanta/core';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
+import { RecordingUiPort } from '../app/src/platform/ui-port';
 import {
   batchStatements,
   benchPayload,

@@ -10,12 +10,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
+import { createLocalDB, DRUG_DATA_TABLES } from '@quorvanta/core';
+import { engineFromCore } from '@quorvanta/core/wasm-engine';
 import { generateScaleSource } from '../service/data/scale-generator';
 import { startService } from '../service/src/server';
 import type { RunningService } from '../service/src/server';
 import { RecordingUiPort } from '../app/src/platform/ui-port';
-import { createLocalDB } from '@quorvanta/core';
-import { engineFromCore } from '@quorvanta/core/wasm-engine';
 import type { Device, RunningApp } from '../app/src/sync/testing/app-harness';
 import { createDevice, signIn, startApp } from '../app/src/sync/testing/app-harness';
 import { KILL_RESUME_BASE, runKillResume } from '../app/src/sync/testing/kill-resume';
@@ -24,7 +24,6 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../app/e2e/support/chromium';
 import { buildPage } from '../app/e2e/support/vite-build';
 import type { SyncBenchGlobal } from '../app/src/sync/testing/browser/sync-bench-api';
-import { DRUG_TABLES } from '../app/src/sync/testing/downloaded-tables';
 import { median, wholeNumberFlag } from './bench-stats';
 
 const PAGE_CONFIG = fileURLToPath(
@@ -60,7 +59,7 @@ async function register(service: RunningService): Promise<{ userId: number; sess
 }
 
 function storedRows(device: Device): number {
-  return DRUG_TABLES.reduce(
+  return DRUG_DATA_TABLES.reduce(
     (sum, t) => sum + Number(device.query(`SELECT count(*) AS n FROM ${t}`)[0].n),
     0,
   );
@@ -211,7 +210,7 @@ async function downloadFigures(flags: string[]): Promise<void> {
       const node = await nodeFigures(service, account, runs);
       console.log(
         `scale data: ${drugs} drug records (generated in ${Math.round(generatedMs)} ms), ` +
-          `${node.rows} rows in ${DRUG_TABLES.length} tables, ${node.requests} requests, ` +
+          `${node.rows} rows in ${DRUG_DATA_TABLES.length} tables, ${node.requests} requests, ` +
           `chunks of about ${chunkRows} rows; median of ${runs} runs after a warm-up, fresh database each`,
       );
       report(node);
@@ -233,7 +232,7 @@ async function killResumeHunt(cuts: number): Promise<void> {
       const start = performance.now();
       const report = await runKillResume({
         cutPoints: cuts,
-        tables: DRUG_TABLES,
+        tables: DRUG_DATA_TABLES,
         changeEvery: 4,
         killTwiceEvery: 5,
         target: {

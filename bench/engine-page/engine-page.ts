@@ -1,8 +1,8 @@
 // The drug data engine benchmark's page: loads the scale tables into the browser database (OPFS,
 // in the worker) through localDB, then runs the same workload as the Node part.
 
-import { openBrowserEngine } from '../../app/src/platform/sqlite/worker-engine';
 import { createLocalDB, drugDataHandlers, migrations, schemaStatements } from '@quorvanta/core';
+import { openBrowserEngine } from '../../app/src/platform/sqlite/worker-engine';
 import type { TablesToLoad, WorkloadFigures, WorkloadInput } from '../engine-workload';
 import { loadTables, runEngineWorkload } from '../engine-workload';
 

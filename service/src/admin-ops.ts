@@ -1,9 +1,9 @@
 // What an operator (the admin command line, tests) may do to a running or stopped service:
 // import drug data, publish news and data versions, edit drug rows, look at sessions.
 
+import { formatDate, parseDateTime } from '@quorvanta/core';
 import { importSource, newsRow } from '../data/import-source';
 import type { DrugSource } from '../data/drug-source';
-import { formatDate, parseDateTime } from '@quorvanta/core';
 import type { ImportReport, ServiceStorage, SessionSummary, TableRow } from './storage/storage';
 
 export interface NewsItem {

@@ -1,8 +1,8 @@
 // `ProfileController`: the personal-details screen and the settings screen's profile form.
 
-import type { UserDetails } from '../store/app-flags';
 import { isSuccess } from '@quorvanta/core';
 import type { TablePayload } from '@quorvanta/core';
+import type { UserDetails } from '../store/app-flags';
 import type { PopupOption } from '../widgets/selection-popup';
 import type { AccountDeps } from './account-deps';
 import { ProfileForm, SPECIALIZED_OCCUPATIONS } from './profile-form';

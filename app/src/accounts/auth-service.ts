@@ -1,9 +1,9 @@
 // The account service `authService`: turns a successful sign-in into the signed-in state, stores the
 // profile, fills the profile option lists, and signs out.
 
-import type { AppFlags, UserDetails } from '../store/app-flags';
 import { isSuccess, TRUNCATE_TABLES_FORGETMYPROFILE_keys } from '@quorvanta/core';
 import type { Row } from '@quorvanta/core';
+import type { AppFlags, UserDetails } from '../store/app-flags';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppDataPort, GlobalsPort, RequestSender, SettingsPort, SyncPort } from './ports';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { openTestStore, settle } from '@quorvanta/core/testing';
 import { RecordingUiPort } from '../platform/ui-port';
 import { createConnectionManager } from '../net/connection-manager';
-import { openTestStore, settle } from '@quorvanta/core/testing';
 import type { UserDetails } from '../store/app-flags';
 import { createUsageLog } from './usage-log';
 

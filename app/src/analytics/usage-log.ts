@@ -1,8 +1,8 @@
 // The usage log (`usageLog`): one `usage_log` record per action of interest, written locally and
 // uploaded with the user's changes.
 
-import type { UserDetails } from '../store/app-flags';
 import { formatDate } from '@quorvanta/core';
+import type { UserDetails } from '../store/app-flags';
 import type { RequestSender } from '../net/connection-manager';
 
 /** What a caller gives for one record; a field without a value is not written. */

@@ -1,5 +1,6 @@
 // `interactionRequest`: the interaction check's road, with its id list in the form each road takes.
 
+import { quotedIdList } from '@quorvanta/core';
 import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { RequestSender } from './connection-manager';
 import type { Continuation } from './drug-reference-request';
@@ -12,12 +13,6 @@ export interface InteractionRequest {
    * place: `drugIds` (an array) for the service, or one text of quoted ids for the local road.
    */
   send(descriptor: RequestDescriptor, continuation?: Continuation): Promise<Answer>;
-}
-
-/** The ids 12, 15 and 20 as the text '12','15','20'; no ids as a pair of single quotes. */
-export function quotedIdList(ids: readonly unknown[]): string {
-  if (ids.length === 0) return "''";
-  return ids.map((id) => `'${String(id)}'`).join(',');
 }
 
 export function createInteractionRequest(options: {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { forRemoteRoad, localEnvelope } from '@quorvanta/core';
+import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import { RecordingAnalytics } from '../platform/analytics';
 import type { AnalyticsHolder } from '../platform/analytics';
 import { RecordingUiPort } from '../platform/ui-port';
-import type { Answer, RequestDescriptor } from '@quorvanta/core';
-import { localEnvelope } from '@quorvanta/core';
 import { createConnectionManager } from './connection-manager';
 import { createDrugReferenceRequest } from './drug-reference-request';
 import { createInteractionRequest } from './interaction-request';
-import { forRemoteRoad, isRemoteRoad, sendByInitialDownloadRule } from './routing';
+import { isRemoteRoad, sendByInitialDownloadRule } from './routing';
 import type { RequestOrigin } from './routing';
 import { MemoryKeyValue } from '../platform/key-value';
 import { createSettingsStore } from '../store/settings-store';

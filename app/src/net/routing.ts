@@ -1,35 +1,15 @@
 // Which road each request takes, and the sending helper for the requests that follow the
 // initial-download rule (remote while the download is under way, local afterwards).
 
+import {
+  ALWAYS_REMOTE_API_NAMES,
+  forRemoteRoad,
+  INITIAL_DOWNLOAD_API_NAMES,
+} from '@quorvanta/core';
 import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { RequestSender } from './connection-manager';
 import type { SettingsAccess } from './settings-access';
 import { isFirstChunkPending, isInitialDownloadOn } from './settings-access';
-
-/** Requests that always go to the service. "getNotifications" only from the news poll. */
-export const ALWAYS_REMOTE_API_NAMES: readonly string[] = [
-  'login',
-  'createUser',
-  'verifyAccessToken',
-  'forgotPassword',
-  'logout',
-  'getPreferenceOptions',
-  'getFlatTables',
-  'getChunkData',
-  'saveUserChanges',
-];
-
-/** Requests answered by the service during the initial download and locally afterwards. */
-export const INITIAL_DOWNLOAD_API_NAMES: readonly string[] = [
-  'getDrugClasses',
-  'getDrugSubclasses',
-  'getDrugs',
-  'getDrugInfo',
-  'checkDrugInteractions',
-  'searchDrugs',
-  'getAds',
-  'getAdsInfo',
-];
 
 /** Who asks, where one request name takes different roads for different callers. */
 export type RequestOrigin = 'newsPoll' | 'utilsCreation' | 'default';
@@ -46,19 +26,6 @@ export function isRemoteRoad(
     return origin === 'utilsCreation' && isFirstChunkPending(settings);
   if (INITIAL_DOWNLOAD_API_NAMES.includes(apiName)) return isInitialDownloadOn(settings);
   return false;
-}
-
-/**
- * The descriptor as the service expects it: the raw key "@types" of the search requests becomes
- * `types` (same text). A new descriptor; the caller's stays as it was.
- */
-export function forRemoteRoad(descriptor: RequestDescriptor): RequestDescriptor {
-  const params = descriptor.params;
-  if (!params || !Object.prototype.hasOwnProperty.call(params, '@types')) return descriptor;
-  const renamed: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(params))
-    renamed[key === '@types' ? 'types' : key] = value;
-  return { apiName: descriptor.apiName, params: renamed };
 }
 
 /** When the caller wants the overlay: on both roads, on the remote road only, or never. */

@@ -1,12 +1,12 @@
 // Home's start of the sync, its root rule, its entries and the pins button.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localEnvelope } from '@quorvanta/core';
 import { createAppEvents } from '../platform/app-events';
 import { RecordingAnalytics } from '../platform/analytics';
 import { RecordingUiPort } from '../platform/ui-port';
 import type { Navigator } from '../platform/navigator';
 import { createAppFlags } from '../store/app-flags';
-import { localEnvelope } from '@quorvanta/core';
 import { HomeController, NO_PINS_TEXT } from './HomeController';
 import type { HomeDeps } from './HomeController';
 

@@ -1,13 +1,13 @@
 // `HomeController`: the home screen. Starts the background sync when created, loads the news block
 // and the pins on every entry, and makes itself the root of the history.
 
+import { isSuccess } from '@quorvanta/core';
 import type { AnalyticsHolder } from '../platform/analytics';
 import { sendAnalyticsEvent } from '../platform/analytics';
 import type { AppEvents } from '../platform/app-events';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppFlags } from '../store/app-flags';
-import { isSuccess } from '@quorvanta/core';
 import type { RequestSender } from '../accounts/ports';
 
 export const NO_PINS_TEXT = "You don't have any pinned items.";

@@ -2,12 +2,12 @@
 // remote road (the real remote client against a loopback service answering from the same store).
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FixedNetwork } from '../platform/network';
-import { MemoryKeyValue } from '../platform/key-value';
 import { drugDataHandlers } from '@quorvanta/core';
 import type { RequestDescriptor } from '@quorvanta/core';
 import { openTestStore } from '@quorvanta/core/testing';
 import type { TestStore } from '@quorvanta/core/testing';
+import { FixedNetwork } from '../platform/network';
+import { MemoryKeyValue } from '../platform/key-value';
 import { RecordingUiPort } from '../platform/ui-port';
 import { replacebleSearchStrings } from '../store/globals';
 import { createSettingsStore } from '../store/settings-store';

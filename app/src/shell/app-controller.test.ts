@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createLocalDB, schemaStatements } from '@quorvanta/core';
 import type { SqlEngine } from '@quorvanta/core';
 import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
+import { never } from '@quorvanta/core';
 import {
   copyAppDataToSettings,
   createAppData,
@@ -18,7 +19,6 @@ import { MemoryKeyValue } from '../platform/key-value';
 import { RecordingUiPort } from '../platform/ui-port';
 import { RecordingAnalytics } from '../platform/analytics';
 import type { Navigator } from '../platform/navigator';
-import { never } from '@quorvanta/core';
 import { AppController } from './app-controller';
 import { Banner } from './banner';
 import { chooseFirstScreen } from './first-screen';

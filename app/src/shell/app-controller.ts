@@ -2,14 +2,14 @@
 // steps after the first screen (tables, app data copy, migrations, option lists), answers resume,
 // pause, the keyboard and the side menu, and asks before signing out.
 
+import type { Row, TablePayload } from '@quorvanta/core';
+import { isSuccess } from '@quorvanta/core';
 import type { AnalyticsHolder } from '../platform/analytics';
 import { sendAnalyticsEvent } from '../platform/analytics';
 import type { AppEvents, NotificationMessage } from '../platform/app-events';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppFlags, UserDetails } from '../store/app-flags';
-import type { Row, TablePayload } from '@quorvanta/core';
-import { isSuccess } from '@quorvanta/core';
 import type { RequestSender, SettingsPort, SyncPort } from '../accounts/ports';
 import type { Banner, BannerDirection } from './banner';
 import type { BackActions, MenuPort } from './back-rules';

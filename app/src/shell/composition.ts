@@ -4,6 +4,8 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { menuController } from '@ionic/vue';
+import { createLocalDB, drugDataHandlers, formatDate, schemaStatements } from '@quorvanta/core';
+import type { LocalDB, SqlEngine } from '@quorvanta/core';
 import type { AnalyticsClient, AnalyticsHolder } from '../platform/analytics';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEvents } from '../platform/app-events';
@@ -19,8 +21,6 @@ import type { PushClient } from '../platform/push';
 import type { SocialSignIn } from '../platform/social-sign-in';
 import type { SplashAdapter } from '../platform/splash';
 import type { UiPort } from '../platform/ui-port';
-import { createLocalDB, drugDataHandlers, formatDate, schemaStatements } from '@quorvanta/core';
-import type { LocalDB, SqlEngine } from '@quorvanta/core';
 import {
   copyAppDataToSettings,
   createAppData,

@@ -1,7 +1,6 @@
 // The constants object `globals`: session and device identity, fixed limits, table names and
 // the shared state of the interaction checker. Created once by the composition root.
 
-import type { DeviceAdapter } from '../platform/device';
 import {
   BEGDELIMITER,
   CLIENT_PUSH_TABLE_KEYS,
@@ -11,6 +10,7 @@ import {
   TRUNCATE_TABLES_FORGETMYPROFILE_keys,
   TRUNCATE_TABLES_KEYS,
 } from '@quorvanta/core';
+import type { DeviceAdapter } from '../platform/device';
 import { SETTINGS } from './settings-keys';
 import type { SettingsStore } from './settings-store';
 

@@ -2,10 +2,10 @@
 // statement is changed by it; raw values that are not ids are refused before anything runs.
 
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValue } from '../platform/key-value';
-import { createAppData } from './app-data';
 import { queries } from '@quorvanta/core';
 import { openTestStore } from '@quorvanta/core/testing';
+import { MemoryKeyValue } from '../platform/key-value';
+import { createAppData } from './app-data';
 import { createSettingsStore } from './settings-store';
 
 const MEGABYTE = "ab'c".repeat(262_144);

@@ -1,9 +1,9 @@
 // The migration runner: brings the schema to the newest version once per start, after the
 // stored app data has been copied into the settings store.
 
-import type { AppData } from './app-data';
 import { migrations as defaultMigrations } from '@quorvanta/core';
 import type { StatementRunner } from '@quorvanta/core';
+import type { AppData } from './app-data';
 import { SETTINGS } from './settings-keys';
 import type { SettingsStore } from './settings-store';
 

@@ -1,10 +1,10 @@
 // The settings store, the date-time text, `globals` and the app-data mirror.
 
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValue } from '../platform/key-value';
-import { copyAppDataToSettings, createAppData } from './app-data';
 import { EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
 import { openTestStore, settle } from '@quorvanta/core/testing';
+import { MemoryKeyValue } from '../platform/key-value';
+import { copyAppDataToSettings, createAppData } from './app-data';
 import { createGlobals } from './globals';
 import { runMigrations } from './migrations';
 import { MIRRORED_SETTINGS, SETTINGS } from './settings-keys';

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDate } from '@quorvanta/core';
+import { DRUG_DATA_TABLES, formatDate } from '@quorvanta/core';
 import type { FakePublisher } from './testing/fake-publisher';
-import { CHUNK_TABLES, MASTER_TABLES, startFakePublisher } from './testing/fake-publisher';
+import { startFakePublisher } from './testing/fake-publisher';
 import { generateScaleSource } from '../../../service/data/scale-generator';
 import type { TestService, SignedIn } from '../../../service/src/testing/service-harness';
 import { startTestService } from '../../../service/src/testing/service-harness';
 import { createDevice, signIn, startApp, until } from './testing/app-harness';
 import type { KillResumeReport } from './testing/kill-resume';
 import { KILL_RESUME_BASE, runKillResume } from './testing/kill-resume';
-import { DRUG_TABLES } from './testing/downloaded-tables';
 
 /** How many cut points; raise it with SYNC_CUT_POINTS for a longer hunt. */
 const CUT_POINTS = Number(process.env.SYNC_CUT_POINTS ?? 60);
@@ -57,7 +56,7 @@ describe('an initial download from the publisher service, killed anywhere', () =
   it(`resumes to the same database as a clean download (${CUT_POINTS} cut points)`, async () => {
     const report = await runKillResume({
       cutPoints: CUT_POINTS,
-      tables: DRUG_TABLES,
+      tables: DRUG_DATA_TABLES,
       changeEvery: 4,
       killTwiceEvery: 5,
       target: {
@@ -78,7 +77,7 @@ describe('an initial download from a small stand-in publisher, killed anywhere',
   it(`resumes to the same database as a clean download (${CUT_POINTS} cut points)`, async () => {
     const report = await runKillResume({
       cutPoints: CUT_POINTS,
-      tables: [...MASTER_TABLES, 'drug', 'drug_links', ...CHUNK_TABLES],
+      tables: DRUG_DATA_TABLES,
       changeEvery: 4,
       killTwiceEvery: 5,
       target: {

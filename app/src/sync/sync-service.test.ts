@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DRUG_DATA_TABLES, EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
 import { FixedNetwork } from '../platform/network';
-import { EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
 import type { LoopbackReply } from '../net/testing/loopback-server';
 import type { FakePublisher } from './testing/fake-publisher';
-import { CHUNK_TABLES, MASTER_TABLES, startFakePublisher } from './testing/fake-publisher';
+import { startFakePublisher } from './testing/fake-publisher';
 import type { Device, RunningApp } from './testing/app-harness';
 import { createDevice, signIn, startApp, until } from './testing/app-harness';
 
-const REFERENCE_TABLES = [...MASTER_TABLES, 'drug', 'drug_links', ...CHUNK_TABLES];
 const USER = { user_id: 42, name: 'Dr. Test', email: 't@example.org' };
 
 let publisher: FakePublisher;
@@ -110,7 +109,7 @@ describe('first download', () => {
     expect(progress.slice(0, -1).every((p) => /^\d+%$/.test(p) && Number.parseInt(p) <= 95)).toBe(
       true,
     );
-    for (const table of REFERENCE_TABLES) {
+    for (const table of DRUG_DATA_TABLES) {
       expect(device.query(`SELECT count(*) AS n FROM ${table}`)[0].n).toBe(
         publisher.tables[table].length,
       );

@@ -1,13 +1,12 @@
 // The download, the roads and the upload against the real publisher service on loopback.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EPOCH_DATE_TEXT, formatDate, tables } from '@quorvanta/core';
+import { DRUG_DATA_TABLES, EPOCH_DATE_TEXT, formatDate, tables } from '@quorvanta/core';
 import { FixedNetwork } from '../platform/network';
 import type { TestService, SignedIn } from '../../../service/src/testing/service-harness';
 import { startTestService } from '../../../service/src/testing/service-harness';
 import type { Device, RunningApp } from './testing/app-harness';
 import { createDevice, referenceDump, signIn, startApp, until } from './testing/app-harness';
-import { DRUG_TABLES } from './testing/downloaded-tables';
 
 const T0 = new Date(2026, 2, 1, 8, 0, 0).getTime();
 const MINUTE = 60_000;
@@ -118,7 +117,7 @@ describe('first download of the demo data, then later runs', () => {
     serviceNow = T0 + 20 * MINUTE;
     expect(await service.admin.renameDrug(renamed, 'Renamed on the service')).toBe(true);
     expect(await service.admin.removeDrug(removed)).toBe(true);
-    const before = referenceDump(device, DRUG_TABLES);
+    const before = referenceDump(device, DRUG_DATA_TABLES);
 
     const app = await signedInApp(device, T0 + 30 * MINUTE);
     const answeredBefore = app.process.answered.length;
@@ -133,7 +132,7 @@ describe('first download of the demo data, then later runs', () => {
       count(device, `SELECT count(*) AS n FROM drug_attributes_view WHERE drug_id = ${removed}`),
     ).toBe(0);
     // Only the changed rows moved: every row of the other drugs is as it was.
-    const after = referenceDump(device, DRUG_TABLES);
+    const after = referenceDump(device, DRUG_DATA_TABLES);
     const unchanged = (rows: unknown[]) =>
       rows.filter(
         (r) => ![renamed, removed].includes(Number((r as { drug_id?: unknown }).drug_id)),

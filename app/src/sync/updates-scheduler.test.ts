@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestStore, settle } from '@quorvanta/core/testing';
+import type { TestStore } from '@quorvanta/core/testing';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEvents } from '../platform/app-events';
 import { MemoryKeyValue } from '../platform/key-value';
@@ -7,8 +9,6 @@ import { createAppFlags } from '../store/app-flags';
 import type { AppFlags } from '../store/app-flags';
 import { createSettingsStore } from '../store/settings-store';
 import type { SettingsStore } from '../store/settings-store';
-import { openTestStore, settle } from '@quorvanta/core/testing';
-import type { TestStore } from '@quorvanta/core/testing';
 import type { SyncCallbacks } from './sync-service';
 import { NEVER_SYNCED_MS, createUpdatesScheduler, downloadPercentage } from './updates-scheduler';
 

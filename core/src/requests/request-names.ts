@@ -15,8 +15,7 @@ export const ALWAYS_REMOTE_API_NAMES: readonly string[] = [
   'saveUserChanges',
 ];
 
-/** Requests answered by the service during the initial download and locally afterwards. */
-export const INITIAL_DOWNLOAD_API_NAMES = [
+const INITIAL_DOWNLOAD = [
   'getDrugClasses',
   'getDrugSubclasses',
   'getDrugs',
@@ -27,9 +26,12 @@ export const INITIAL_DOWNLOAD_API_NAMES = [
   'getAdsInfo',
 ] as const;
 
+/** Requests answered by the service during the initial download and locally afterwards. */
+export const INITIAL_DOWNLOAD_API_NAMES: readonly string[] = INITIAL_DOWNLOAD;
+
 /**
  * The requests that reach the service's drug tables: those of the initial download, and the
  * definitions that the app fetches before its first drug chunk is stored.
  */
-export const DRUG_REQUEST_NAMES = [...INITIAL_DOWNLOAD_API_NAMES, 'getDefinitions'] as const;
+export const DRUG_REQUEST_NAMES = [...INITIAL_DOWNLOAD, 'getDefinitions'] as const;
 export type DrugRequestName = (typeof DRUG_REQUEST_NAMES)[number];

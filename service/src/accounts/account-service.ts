@@ -2,8 +2,9 @@
 // sign-out, password reset by mail, and the session check every protected request passes.
 
 import { formatDate, isValidEmail } from '@quorvanta/core';
+import type { TableRows } from '@quorvanta/core';
 import type { MailTransport } from '../mail/mail-transport';
-import type { ProfileRow, ServiceStorage, TablePayloadRows } from '../storage/storage';
+import type { ProfileRow, ServiceStorage } from '../storage/storage';
 import type { LoginThrottle } from './login-throttle';
 import type { ScryptCost } from './passwords';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
@@ -47,7 +48,7 @@ export interface SignInData {
   user: UserAnswer;
   user_profile: ProfileRow[];
   session_id: string;
-  notes_pins?: { notes_pins: TablePayloadRows };
+  notes_pins?: { notes_pins: TableRows };
 }
 
 export interface NewUserInput {

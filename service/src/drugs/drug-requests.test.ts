@@ -2,7 +2,7 @@
 // same data: the local copy here is filled by a real download from the service.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLocalDB, drugDataHandlers } from '@quorvanta/core';
+import { createLocalDB, drugDataHandlers, localParams } from '@quorvanta/core';
 import type { LocalDB } from '@quorvanta/core';
 import { databaseFile } from '../server';
 import { createBetterSqliteEngine } from '../storage/better-sqlite-engine';
@@ -10,7 +10,6 @@ import { openSqliteStorage } from '../storage/sqlite-storage';
 import type { SignedIn, TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
 import { SyncDevice } from '../testing/sync-device';
-import { localParams, quotedIdList } from './drug-requests';
 
 describe('drug requests', () => {
   let s: TestService;
@@ -87,7 +86,7 @@ describe('drug requests', () => {
     const remote = await s.api.call(`/${apiName}`, { session: me, body: params() });
     const expected = await local.sendDBRequest({
       apiName,
-      params: localParams(apiName as Parameters<typeof localParams>[0], params()),
+      params: localParams(apiName, params()),
     });
     expect(remote.status).toBe(200);
     expect(remote.body).toEqual(JSON.parse(JSON.stringify(expected)));
@@ -112,14 +111,6 @@ describe('drug requests', () => {
       body: { drugIds: [ids.Warfarin, ids.Ibuprofen] },
     });
     expect((check.body.data as { drug2: string }[]).map((r) => r.drug2)).toEqual(['Ibuprofen']);
-  });
-
-  it.each([
-    [[12, 15], "'12','15'"],
-    [['7'], "'7'"],
-    [[], "''"],
-  ])('quotes the id list %j as %s for the catalogue', (list, text) => {
-    expect(quotedIdList(list)).toBe(text);
   });
 
   it('reads the drug tables through a connection that cannot write', async () => {

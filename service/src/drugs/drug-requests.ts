@@ -2,22 +2,8 @@
 // dispatcher, record assembly and interaction expansion over the service's drug tables, so the
 // answers have the shapes of the local road by construction.
 
-import { createLocalDB, drugDataHandlers } from '@quorvanta/core';
-import type { Answer, SqlEngine } from '@quorvanta/core';
-
-/** The requests that reach the drug tables from the remote road. */
-export const DRUG_REQUEST_NAMES = [
-  'getDrugClasses',
-  'getDrugSubclasses',
-  'getDrugs',
-  'getDrugInfo',
-  'checkDrugInteractions',
-  'searchDrugs',
-  'getAds',
-  'getAdsInfo',
-  'getDefinitions',
-] as const;
-export type DrugRequestName = (typeof DRUG_REQUEST_NAMES)[number];
+import { createLocalDB, drugDataHandlers, localParams } from '@quorvanta/core';
+import type { Answer, DrugRequestName, SqlEngine } from '@quorvanta/core';
 
 export interface DrugRequests {
   /** The local road's envelope for a request whose parameters have been validated; undefined when a statement failed. */
@@ -29,28 +15,6 @@ export interface DrugRequestOptions {
   clock: () => Date;
   /** Longest wait for one answer before it counts as failed. */
   timeoutMs?: number;
-}
-
-/** The id list as the catalogue's raw "@drugIds" takes it: '12','15' (or '' for none). */
-export function quotedIdList(ids: readonly (number | string)[]): string {
-  return ids.length ? ids.map((id) => `'${String(Number(id))}'`).join(',') : "''";
-}
-
-/** Remote parameters renamed to the local road's raw keys. */
-export function localParams(
-  apiName: DrugRequestName,
-  params: Record<string, unknown>,
-): Record<string, unknown> {
-  const local = { ...params };
-  if (apiName === 'checkDrugInteractions') {
-    local['@drugIds'] = quotedIdList((params.drugIds as (number | string)[] | undefined) ?? []);
-    delete local.drugIds;
-  }
-  if (apiName === 'searchDrugs' && 'types' in params) {
-    local['@types'] = params.types;
-    delete local.types;
-  }
-  return local;
 }
 
 export function createDrugRequests(o: DrugRequestOptions): DrugRequests {

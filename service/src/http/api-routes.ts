@@ -3,8 +3,9 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { DrugRequestName } from '@quorvanta/core';
 import type { AccountResult, AccountService, SessionContext } from '../accounts/account-service';
-import type { DrugRequestName, DrugRequests } from '../drugs/drug-requests';
+import type { DrugRequests } from '../drugs/drug-requests';
 import type { ServiceStorage, TableRow } from '../storage/storage';
 import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builder';
 import type { SyncMarks } from '../sync/sync-marks';

@@ -1,17 +1,12 @@
 // The response envelope every API answer carries, and the service's refusal texts.
 
-export interface ServiceEnvelope {
-  status: 'SUCCESS' | 'FAILURE';
-  data: unknown;
-  message: string;
-  [extra: string]: unknown;
-}
+import type { Envelope } from '@quorvanta/core';
 
-export function success(data: unknown, extra: Record<string, unknown> = {}): ServiceEnvelope {
+export function success(data: unknown, extra: Record<string, unknown> = {}): Envelope {
   return { status: 'SUCCESS', data, message: '', ...extra };
 }
 
-export function failure(message: string): ServiceEnvelope {
+export function failure(message: string): Envelope {
   return { status: 'FAILURE', data: null, message };
 }
 

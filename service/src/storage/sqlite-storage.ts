@@ -3,9 +3,6 @@
 
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { HeldIdentities, ImportedRows, TableRow } from '../../data/import-source';
-import { IMPORTED_TABLES } from '../../data/import-source';
-import { createBetterSqliteEngine } from './better-sqlite-engine';
 import {
   columnsOf,
   DRUG_DATA_TABLES,
@@ -16,6 +13,10 @@ import {
   syncColumns,
   TABLE_KEYS,
 } from '@quorvanta/core';
+import type { TableRows } from '@quorvanta/core';
+import type { HeldIdentities, ImportedRows, TableRow } from '../../data/import-source';
+import { IMPORTED_TABLES } from '../../data/import-source';
+import { createBetterSqliteEngine } from './better-sqlite-engine';
 import { serviceSchema } from './sqlite-schema';
 import type {
   AccountRecord,
@@ -29,7 +30,6 @@ import type {
   ServiceStorage,
   SessionRecord,
   SessionSummary,
-  TablePayloadRows,
   UploadOutcome,
   UserChanges,
 } from './storage';
@@ -498,7 +498,7 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
     },
   );
 
-  const tableRows = (table: string, filter?: RowFilter): TablePayloadRows => {
+  const tableRows = (table: string, filter?: RowFilter): TableRows => {
     syncedTable(table);
     const columns = [...syncColumns(table)];
     const [clause, args] = where(table, filter);

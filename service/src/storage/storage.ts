@@ -1,16 +1,10 @@
 // The one door to the service's data: accounts, sessions, uploads, news and the drug tables.
 // Every method is asynchronous and atomic, so a PostgreSQL back end can implement the same contract.
 
-import type { SqlEngine } from '@quorvanta/core';
+import type { SqlEngine, TableRows } from '@quorvanta/core';
 import type { HeldIdentities, ImportedRows, TableRow } from '../../data/import-source';
 
 export type { TableRow };
-
-/** Column names in order and rows of values in that order, as every table payload carries them. */
-export interface TablePayloadRows {
-  columns: string[];
-  rows: unknown[][];
-}
 
 export interface AccountRecord {
   user_id: number;
@@ -125,7 +119,7 @@ export interface ServiceStorage {
   /** The user's profile attributes, by attribute name. */
   profileOf(userId: number): Promise<ProfileRow[]>;
   /** The user's notes and pins that are not deleted, as a table payload. */
-  liveNotesPins(userId: number): Promise<TablePayloadRows>;
+  liveNotesPins(userId: number): Promise<TableRows>;
 
   createSession(session: NewSession): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRecord | undefined>;
@@ -161,7 +155,7 @@ export interface ServiceStorage {
   /** Adds or replaces a news item, stamped with `stamp`. */
   upsertNews(row: TableRow, stamp: string): Promise<void>;
   /** News rows changed at or after a date-time text. */
-  newsChangedSince(since: string): Promise<TablePayloadRows>;
+  newsChangedSince(since: string): Promise<TableRows>;
   publishDataVersion(versionId: string, stamp: string): Promise<void>;
   /** The published data version, if any. */
   dataVersion(): Promise<string | undefined>;
@@ -182,7 +176,7 @@ export interface ServiceStorage {
   renameDrug(drugId: number, name: string, stamp: string): Promise<boolean>;
 
   /** Rows of a synced table, every column, ordered by key. */
-  tableRows(table: string, filter?: RowFilter): Promise<TablePayloadRows>;
+  tableRows(table: string, filter?: RowFilter): Promise<TableRows>;
   countRows(table: string, filter?: RowFilter): Promise<number>;
   /** Per drug, how many rows the per-drug tables hold for it, by drug id. */
   perDrugRowCounts(): Promise<DrugRowCount[]>;

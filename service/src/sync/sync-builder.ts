@@ -14,7 +14,8 @@ import {
   REFERENCE_TABLES,
   syncColumns,
 } from '@quorvanta/core';
-import type { DrugRowCount, RowFilter, ServiceStorage, TablePayloadRows } from '../storage/storage';
+import type { TableRows } from '@quorvanta/core';
+import type { DrugRowCount, RowFilter, ServiceStorage } from '../storage/storage';
 
 export type FlatTableType = 'master' | 'master_later' | 'drug' | 'drug_links';
 
@@ -97,7 +98,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const payload = async (
     parts: { table: string; filter?: RowFilter }[],
   ): Promise<{ text: string; rows: number }> => {
-    const tables: Record<string, TablePayloadRows> = {};
+    const tables: Record<string, TableRows> = {};
     let rows = 0;
     for (const { table, filter } of parts) {
       const t = await o.storage.tableRows(table, filter);

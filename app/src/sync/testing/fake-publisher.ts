@@ -2,6 +2,7 @@
 // rows with modification dates, flat tables by type, drug chunks by id, and recorded uploads.
 // Any answer can be replaced per request to act out refusals and odd payloads.
 
+import { DRUG_DATA_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES, TABLE_KEYS } from '@quorvanta/core';
 import type { TablePayload } from '@quorvanta/core';
 import type {
   LoopbackReply,
@@ -13,15 +14,9 @@ import { startLoopbackServer } from '../../net/testing/loopback-server';
 type Value = string | number | null;
 export type FakeRow = Record<string, Value>;
 
-/** Tables sent whole with the "master" flat tables; the drug tables by type; the rest in chunks. */
-export const MASTER_TABLES = ['drug_interaction_types', 'master_drug_form_type', 'definitions'];
-export const CHUNK_TABLES = ['drug_attributes', 'brand_info', 'drug_interaction_details'];
-/** The drug id each chunk table's rows belong to. */
-const CHUNK_KEY: Record<string, string> = {
-  drug_attributes: 'drug_id',
-  brand_info: 'brand_id',
-  drug_interaction_details: 'drug_id_1',
-};
+/** The per-drug tables, sent in chunks, with the column naming the drug each row belongs to. */
+const CHUNK_KEY: Readonly<Record<string, string>> = PER_DRUG_TABLES;
+const CHUNK_TABLES = Object.keys(CHUNK_KEY);
 
 export interface FakePublisher {
   url: string;
@@ -59,7 +54,9 @@ function payloadOf(tables: Record<string, FakeRow[]>): TablePayload {
 }
 
 export function fakeReferenceData(drugs: number, stamp: string): Record<string, FakeRow[]> {
-  const t: Record<string, FakeRow[]> = {
+  // Every drug-data table, most of the reference tables left empty.
+  const t: Record<string, FakeRow[]> = Object.fromEntries(DRUG_DATA_TABLES.map((n) => [n, []]));
+  Object.assign(t, {
     drug_interaction_types: ['Major', 'Moderate', 'Minor'].map((type, i) => ({
       interaction_type_id: i + 1,
       type,
@@ -76,12 +73,7 @@ export function fakeReferenceData(drugs: number, stamp: string): Record<string, 
     definitions: [
       { id: 1, label: 'BD', description: 'twice daily', last_modified_date: stamp, deleted: 0 },
     ],
-    drug: [],
-    drug_links: [],
-    drug_attributes: [],
-    brand_info: [],
-    drug_interaction_details: [],
-  };
+  });
   for (let id = 1; id <= drugs; id++) {
     t.drug.push({
       drug_id: id,
@@ -147,29 +139,19 @@ export async function startFakePublisher(
   const chunkDrugs = options.chunkDrugs ?? 4;
   const tables = fakeReferenceData(options.drugs ?? 10, stamp);
   const uploads: Record<string, FakeRow[]>[] = [];
-  const keyOf: Record<string, string[]> = {
-    drug_interaction_types: ['interaction_type_id'],
-    master_drug_form_type: ['type_id'],
-    definitions: ['id'],
-    drug: ['drug_id'],
-    drug_links: ['drug_id', 'link_id'],
-    drug_attributes: ['drug_attribute_id'],
-    brand_info: ['id'],
-    drug_interaction_details: ['id'],
-  };
 
   // Rows changed at or after the mark: a repeat is harmless (every insert replaces), a miss is not.
   const changed = (table: string, mark: string) =>
     tables[table].filter((row) => String(row.last_modified_date) >= mark);
 
   function flat(type: string, mark: string): Record<string, unknown> {
-    const pick = (names: string[]) => Object.fromEntries(names.map((n) => [n, changed(n, mark)]));
+    const pick = (names: readonly string[]) =>
+      Object.fromEntries(names.map((n) => [n, changed(n, mark)]));
     if (type === 'master' || type === 'master_later') {
       // A later run cannot reach changed rows of drugs behind its position through chunks, so
       // "master_later" carries the changed chunk-table rows as well.
-      const names = type === 'master' ? MASTER_TABLES : [...MASTER_TABLES, ...CHUNK_TABLES];
-      const all = [...MASTER_TABLES, 'drug', 'drug_links', ...CHUNK_TABLES];
-      const total = all.reduce((sum, n) => sum + changed(n, mark).length, 0);
+      const names = type === 'master' ? REFERENCE_TABLES : [...REFERENCE_TABLES, ...CHUNK_TABLES];
+      const total = DRUG_DATA_TABLES.reduce((sum, n) => sum + changed(n, mark).length, 0);
       return { total_sync_records: total, data: JSON.stringify(payloadOf(pick(names))) };
     }
     if (type === 'drug' || type === 'drug_links')
@@ -209,7 +191,7 @@ export async function startFakePublisher(
     override: undefined,
     now: stamp,
     upsert(table, row) {
-      const key = keyOf[table];
+      const key = TABLE_KEYS[table];
       const list = tables[table];
       const stamped = { ...row, last_modified_date: publisher.now };
       const at = list.findIndex((r) => key.every((k) => r[k] === row[k]));

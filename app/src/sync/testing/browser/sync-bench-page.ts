@@ -1,14 +1,14 @@
 // The sync benchmark's page: first downloads from the service that serves this page, through the
 // app's sync, into the OPFS database; and, on the same engine, the batched insert of as many rows.
 
+import { createLocalDB, DRUG_DATA_TABLES, migrations, schemaStatements } from '@quorvanta/core';
+import type { SqlEngine } from '@quorvanta/core';
 import { BENCH_TABLE, benchPayload, generateRows } from '../../../../../bench/store-fixture';
 import { openBrowserEngine } from '../../../platform/sqlite/worker-engine';
 import { createAppEvents } from '../../../platform/app-events';
 import { MemoryKeyValue } from '../../../platform/key-value';
 import { FixedNetwork } from '../../../platform/network';
 import { RecordingUiPort } from '../../../platform/ui-port';
-import { createLocalDB, migrations, schemaStatements } from '@quorvanta/core';
-import type { SqlEngine } from '@quorvanta/core';
 import { createAppData } from '../../../store/app-data';
 import { createAppFlags } from '../../../store/app-flags';
 import { createGlobals } from '../../../store/globals';
@@ -16,17 +16,17 @@ import { createSettingsStore } from '../../../store/settings-store';
 import { createNetServices } from '../../../net';
 import { createSyncServices } from '../..';
 import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync-bench-api';
-import { DRUG_TABLES } from '../downloaded-tables';
 
 const USER_TABLES = ['app_data', 'usage_log', 'report_problem', 'notes_pins', 'user_profile'];
 
 async function emptyTables(engine: SqlEngine): Promise<void> {
-  for (const table of [...DRUG_TABLES, ...USER_TABLES]) await engine.run(`DELETE FROM ${table}`);
+  for (const table of [...DRUG_DATA_TABLES, ...USER_TABLES])
+    await engine.run(`DELETE FROM ${table}`);
 }
 
 async function rowsStored(engine: SqlEngine): Promise<number> {
   let total = 0;
-  for (const table of DRUG_TABLES) {
+  for (const table of DRUG_DATA_TABLES) {
     total += Number((await engine.run(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
   }
   return total;
