@@ -2,8 +2,9 @@
 
 import { isSuccess } from '@quorvanta/core';
 import type { Envelope } from '@quorvanta/core';
+import { isOnline } from '../platform/network';
 import type { AccountDeps } from './account-deps';
-import { deviceBlock, isOffline } from './account-deps';
+import { deviceBlock } from './account-deps';
 import type { SignInData } from './auth-service';
 
 export const NO_NETWORK_TEXT = 'No network connection';
@@ -42,7 +43,7 @@ export class SocialLoginController {
       };
     } catch {
       ui.hideLoader();
-      if (isOffline(this.deps.network)) ui.toast(NO_NETWORK_TEXT, { duration: 'short' });
+      if (!isOnline(this.deps.network)) ui.toast(NO_NETWORK_TEXT, { duration: 'short' });
       else void ui.alert(GOOGLE_CANCELLED_TEXT, 'Alert');
       return;
     }
@@ -58,7 +59,7 @@ export class SocialLoginController {
       answer = await social.facebook.signIn(['email']);
     } catch (error) {
       ui.hideLoader();
-      if (isOffline(this.deps.network)) ui.toast(NO_NETWORK_TEXT, { duration: 'short' });
+      if (!isOnline(this.deps.network)) ui.toast(NO_NETWORK_TEXT, { duration: 'short' });
       else {
         const message =
           error instanceof Error && error.message ? error.message : FACEBOOK_CANCELLED_TEXT;

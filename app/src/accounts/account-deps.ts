@@ -1,19 +1,17 @@
 // Everything the account screens' controllers are given by the composition root.
 
+import type { LocalDB } from '@quorvanta/core';
+import type { RequestSender } from '../net/connection-manager';
 import type { AppEvents } from '../platform/app-events';
 import type { NetworkAdapter } from '../platform/network';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
+import type { AppData } from '../store/app-data';
 import type { AppFlags } from '../store/app-flags';
+import type { Globals } from '../store/globals';
+import type { SettingsStore } from '../store/settings-store';
+import type { SyncService } from '../sync/sync-service';
 import type { AuthService } from './auth-service';
-import type {
-  AppDataPort,
-  BatchInsertPort,
-  GlobalsPort,
-  RequestSender,
-  SettingsPort,
-  SyncPort,
-} from './ports';
 
 /** Keyboard operations of `utils`; they do nothing where the device has no keyboard service. */
 export interface KeyboardOps {
@@ -55,19 +53,23 @@ export interface AccountDeps {
   navigator: Navigator;
   keyboard: KeyboardOps;
   network: NetworkAdapter;
-  settings: SettingsPort;
-  appData: AppDataPort;
-  sync: SyncPort;
-  batch: BatchInsertPort;
-  globals: GlobalsPort;
+  settings: Pick<SettingsStore, 'set' | 'setObject'>;
+  appData: Pick<AppData, 'updateAppData'>;
+  sync: Pick<SyncService, 'updateDataToLocalTables'>;
+  /** The batched insert of one table's rows. */
+  batch: Pick<LocalDB, 'insertAll'>;
+  globals: DeviceIdentity;
   flags: AppFlags;
   events: AppEvents;
   social: SocialClients;
   menu: SideMenuSwipe;
 }
 
+/** The device identity of the constants object, which every sign-in and registration sends. */
+type DeviceIdentity = Pick<Globals, 'getDeviceId' | 'getDeviceType'>;
+
 /** The device block sent with every sign-in and registration. */
-export function deviceBlock(globals: GlobalsPort): { deviceId: string; deviceType: string } {
+export function deviceBlock(globals: DeviceIdentity): { deviceId: string; deviceType: string } {
   return { deviceId: String(globals.getDeviceId()), deviceType: String(globals.getDeviceType()) };
 }
 
@@ -76,10 +78,4 @@ export async function settleKeyboard(keyboard: KeyboardOps, waitMs = 300): Promi
   if (!keyboard.hasKeyboard()) return;
   keyboard.closeKeyboard();
   await new Promise<void>((resolve) => setTimeout(resolve, waitMs));
-}
-
-/** True when the connection type counts as no network. */
-export function isOffline(network: NetworkAdapter): boolean {
-  const type = network.connectionType();
-  return type === 'none' || type === 'unknown';
 }

@@ -10,6 +10,7 @@ import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
 import { startService } from '../../../service/src/server';
 import type { RunningService } from '../../../service/src/server';
 import { createAppData, createAppFlags, createGlobals, createSettingsStore } from '../store';
+import type { SettingsStore } from '../store';
 import { createNetServices } from '../net';
 import { createAppEvents } from '../platform/app-events';
 import { FixedNetwork } from '../platform/network';
@@ -37,6 +38,7 @@ afterAll(async () => {
 interface World {
   deps: AccountDeps;
   db: LocalDB;
+  settings: SettingsStore;
   ui: RecordingUiPort;
   network: FixedNetwork;
   went: string[];
@@ -77,7 +79,7 @@ async function world(): Promise<World> {
     navigation: navigator,
     displayName: () => undefined,
   });
-  const pushSync = vi.fn((continuation?: () => void) => continuation?.());
+  const pushSync = vi.fn(async (continuation?: () => void) => continuation?.());
   const sync = {
     pushSync,
     updateDataToLocalTables: vi.fn(),
@@ -113,6 +115,7 @@ async function world(): Promise<World> {
   return {
     deps,
     db,
+    settings,
     ui,
     network,
     went,
@@ -165,7 +168,7 @@ describe('registration and sign-in', () => {
       name: 'Ravi Menon',
       OCCPT: 'Paramedic',
     });
-    expect(w.deps.settings.get('sessionId')).toBeTruthy();
+    expect(w.settings.get('sessionId')).toBeTruthy();
     await settled(w);
     const profile = await w.rows(
       'SELECT attribute_name, attribute_value, last_modified_date FROM user_profile ORDER BY attribute_name',
@@ -196,7 +199,7 @@ describe('registration and sign-in', () => {
     expect(reg.accountErrorShown).toBe(true);
     expect(reg.accountErrorText).not.toBe('');
     expect(w.went).toEqual([]);
-    expect(w.deps.settings.get('sessionId')).toBeUndefined();
+    expect(w.settings.get('sessionId')).toBeUndefined();
   });
 
   it.each([
@@ -288,12 +291,12 @@ describe('sign-out', () => {
       expect(
         await w.rows("SELECT key FROM app_data WHERE key IN ('sessionId', 'userDetails')"),
       ).toEqual([]);
-      expect([w.deps.settings.get('sessionId'), w.deps.settings.get('userDetails')]).toEqual([
+      expect([w.settings.get('sessionId'), w.settings.get('userDetails')]).toEqual([
         undefined,
         undefined,
       ]);
       expect(w.deps.flags.userDetails).toBeUndefined();
-      expect(w.deps.settings.get('syncProgress')).toBe('false');
+      expect(w.settings.get('syncProgress')).toBe('false');
     } finally {
       vi.useRealTimers();
     }

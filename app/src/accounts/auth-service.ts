@@ -6,7 +6,11 @@ import type { Row } from '@quorvanta/core';
 import type { AppFlags, UserDetails } from '../store/app-flags';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
-import type { AppDataPort, GlobalsPort, RequestSender, SettingsPort, SyncPort } from './ports';
+import type { RequestSender } from '../net/connection-manager';
+import type { AppData } from '../store/app-data';
+import type { Globals } from '../store/globals';
+import type { SettingsStore } from '../store/settings-store';
+import type { SyncService } from '../sync/sync-service';
 import type { PopupOption } from '../widgets/selection-popup';
 
 export const PROFILE_ATTR = 'P';
@@ -46,11 +50,11 @@ const PROFILE_COLUMNS = [
 
 export interface AuthServiceDeps {
   connection: RequestSender;
-  settings: SettingsPort;
-  appData: AppDataPort;
-  globals: GlobalsPort;
+  settings: Pick<SettingsStore, 'set' | 'setObject' | 'getObject'>;
+  appData: Pick<AppData, 'updateAppData'>;
+  globals: Pick<Globals, 'setSessionId' | 'deleteUser'>;
   flags: AppFlags;
-  sync: SyncPort;
+  sync: Pick<SyncService, 'pushSync' | 'updateDataToLocalTables'>;
   ui: Pick<UiPort, 'showLoader' | 'hideLoader'>;
   navigator: Navigator;
   /** The date-time text of now. */

@@ -6,7 +6,7 @@ import type { AnalyticsHolder } from '../platform/analytics';
 import { sendAnalyticsEvent } from '../platform/analytics';
 import type { NavigationPort } from '../platform/navigation-port';
 import type { RequestSender } from './connection-manager';
-import type { SettingsAccess } from './settings-access';
+import type { SettingsStore } from '../store/settings-store';
 import { isInitialDownloadOn } from './settings-access';
 
 /** Called with the answer; an empty answer (undefined) means the request failed. */
@@ -21,7 +21,7 @@ export interface DrugReferenceRequest {
 
 export interface DrugReferenceRequestOptions {
   connectionManager: RequestSender;
-  settings: Pick<SettingsAccess, 'get'>;
+  settings: Pick<SettingsStore, 'get'>;
   analytics: AnalyticsHolder;
   navigation: NavigationPort;
   /** The display name of a screen state; undefined for screens without one. */

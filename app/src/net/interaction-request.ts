@@ -4,7 +4,7 @@ import { quotedIdList } from '@quorvanta/core';
 import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { RequestSender } from './connection-manager';
 import type { Continuation } from './drug-reference-request';
-import type { SettingsAccess } from './settings-access';
+import type { SettingsStore } from '../store/settings-store';
 import { isInitialDownloadOn } from './settings-access';
 
 export interface InteractionRequest {
@@ -17,7 +17,7 @@ export interface InteractionRequest {
 
 export function createInteractionRequest(options: {
   connectionManager: RequestSender;
-  settings: Pick<SettingsAccess, 'get'>;
+  settings: Pick<SettingsStore, 'get'>;
 }): InteractionRequest {
   const { connectionManager, settings } = options;
   return {

@@ -9,7 +9,7 @@ import { isOnline } from '../platform/network';
 import type { UiPort } from '../platform/ui-port';
 import type { ApiUrl } from './endpoints';
 import { ACCOUNT_API_NAMES, createApiUrl } from './endpoints';
-import type { SettingsAccess } from './settings-access';
+import type { SettingsStore } from '../store/settings-store';
 import { isInitialDownloadOn } from './settings-access';
 
 /** The fixed value of the `domain` header that every request carries. */
@@ -40,7 +40,7 @@ export interface RemoteApiOptions {
   baseUrl: string;
   network: NetworkAdapter;
   ui: Pick<UiPort, 'hideLoader' | 'toast'>;
-  settings: SettingsAccess;
+  settings: Pick<SettingsStore, 'get' | 'set'>;
   /** The signed-in user's record held app-wide; undefined while nobody is signed in. */
   currentUser: () => UserDetails | undefined;
   /** The session id held by `globals`. */

@@ -8,7 +8,7 @@ import {
 } from '@quorvanta/core';
 import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { RequestSender } from './connection-manager';
-import type { SettingsAccess } from './settings-access';
+import type { SettingsStore } from '../store/settings-store';
 import { isFirstChunkPending, isInitialDownloadOn } from './settings-access';
 
 /** Who asks, where one request name takes different roads for different callers. */
@@ -17,7 +17,7 @@ export type RequestOrigin = 'newsPoll' | 'utilsCreation' | 'default';
 /** True when the request goes to the service right now; read afresh for every request. */
 export function isRemoteRoad(
   apiName: string,
-  settings: Pick<SettingsAccess, 'get'>,
+  settings: Pick<SettingsStore, 'get'>,
   origin: RequestOrigin = 'default',
 ): boolean {
   if (ALWAYS_REMOTE_API_NAMES.includes(apiName)) return true;
@@ -37,7 +37,7 @@ export type OverlayRule = 'both' | 'remote' | 'none';
  */
 export function sendByInitialDownloadRule(
   sender: RequestSender,
-  settings: Pick<SettingsAccess, 'get'>,
+  settings: Pick<SettingsStore, 'get'>,
   descriptor: RequestDescriptor,
   overlay: OverlayRule = 'none',
 ): Promise<Answer> {

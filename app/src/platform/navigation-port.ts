@@ -6,8 +6,3 @@ export interface NavigationPort {
   /** State name of the screen beneath it on the back stack, or undefined when there is none. */
   previousState(): string | undefined;
 }
-
-export const noNavigation: NavigationPort = {
-  currentState: () => undefined,
-  previousState: () => undefined,
-};

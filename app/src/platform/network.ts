@@ -5,9 +5,6 @@ export interface NetworkAdapter {
   connectionType(): string | undefined;
 }
 
-/** No connection information at all: the app counts that as online. */
-export const noNetworkInformation: NetworkAdapter = { connectionType: () => undefined };
-
 /** A switchable adapter for tests and for the browser's online/offline flag. */
 export class FixedNetwork implements NetworkAdapter {
   constructor(public type: string | undefined) {}

@@ -8,7 +8,7 @@ import type { AppEvents } from '../platform/app-events';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppFlags } from '../store/app-flags';
-import type { RequestSender } from '../accounts/ports';
+import type { RequestSender } from '../net/connection-manager';
 
 export const NO_PINS_TEXT = "You don't have any pinned items.";
 export const HOME_ROOT_DELAY_MS = 500;

@@ -6,7 +6,7 @@ import type { Answer } from '@quorvanta/core';
 import { never } from '@quorvanta/core';
 import type { UiPort } from '../platform/ui-port';
 import type { RequestSender } from '../net/connection-manager';
-import type { SettingsAccess } from '../net/settings-access';
+import type { SettingsStore } from '../store/settings-store';
 import { sendByInitialDownloadRule } from '../net/routing';
 import type { SoundAlikeRule } from './sound-alike';
 import { buildSoundAlikePattern } from './sound-alike';
@@ -41,7 +41,7 @@ export interface SearchServiceOptions {
   sender: RequestSender;
   ui: Pick<UiPort, 'hideLoader'>;
   /** Where `initial_sync_on` is read, afresh for every fetch. */
-  settings: Pick<SettingsAccess, 'get'>;
+  settings: Pick<SettingsStore, 'get'>;
   /** The phonetic table, in the order its rules apply. */
   replacebleSearchStrings: readonly SoundAlikeRule[];
 }

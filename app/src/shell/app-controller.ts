@@ -10,7 +10,9 @@ import type { AppEvents, NotificationMessage } from '../platform/app-events';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppFlags, UserDetails } from '../store/app-flags';
-import type { RequestSender, SettingsPort, SyncPort } from '../accounts/ports';
+import type { RequestSender } from '../net/connection-manager';
+import type { SettingsStore } from '../store/settings-store';
+import type { SyncService } from '../sync/sync-service';
 import type { Banner, BannerDirection } from './banner';
 import type { BackActions, MenuPort } from './back-rules';
 
@@ -45,7 +47,7 @@ export interface PushPort {
 export interface AppControllerDeps {
   flags: AppFlags;
   events: AppEvents;
-  settings: SettingsPort;
+  settings: Pick<SettingsStore, 'get' | 'getObject'>;
   globals: { setSessionId(id: string): void };
   runner: SchemaRunner;
   schemaStatements: readonly string[];
@@ -53,7 +55,7 @@ export interface AppControllerDeps {
   copyAppData: (rows: readonly Row[]) => void;
   runMigrations: () => void;
   connection: RequestSender;
-  sync: Pick<SyncPort, 'updateDataToLocalTables'>;
+  sync: Pick<SyncService, 'updateDataToLocalTables'>;
   ui: UiPort;
   analytics: AnalyticsHolder;
   navigator: Navigator;

@@ -9,7 +9,7 @@ import type { AppFlags } from '../store/app-flags';
 import type { AppEvents } from '../platform/app-events';
 import type { NetworkAdapter } from '../platform/network';
 import type { RequestSender } from '../net/connection-manager';
-import type { SettingsAccess } from '../net/settings-access';
+import type { SettingsStore } from '../store/settings-store';
 import { readJsonSetting } from '../net/settings-access';
 import type { UploadOutcome } from './change-upload';
 import { createChangeUpload, deleteDeliveredStatements } from './change-upload';
@@ -44,7 +44,7 @@ export interface SyncService {
 export interface SyncServiceOptions {
   connectionManager: RequestSender;
   localDB: Pick<LocalDB, 'insertAll' | '_executeSql' | '_executeSqlUnfiltered'>;
-  settings: SettingsAccess;
+  settings: Pick<SettingsStore, 'get' | 'set'>;
   appData: Pick<AppData, 'updateAppData'>;
   flags: Pick<AppFlags, 'initial_sync_on'>;
   /** When given, the service initialises itself on "dataFromTablesCompleted". */

@@ -4,7 +4,7 @@
 import type { AppData } from '../store/app-data';
 import type { AppFlags } from '../store/app-flags';
 import type { AppEvents, NotificationMessage } from '../platform/app-events';
-import type { SettingsAccess } from '../net/settings-access';
+import type { SettingsStore } from '../store/settings-store';
 import type { SyncService } from './sync-service';
 
 /** The banner raised when a run has ended. */
@@ -30,7 +30,7 @@ export interface UpdatesScheduler {
 }
 
 export interface UpdatesSchedulerOptions {
-  settings: SettingsAccess;
+  settings: Pick<SettingsStore, 'get' | 'set'>;
   appData: Pick<AppData, 'updateAppData'>;
   flags: Pick<AppFlags, 'initial_sync_on'>;
   events: AppEvents;
@@ -40,7 +40,7 @@ export interface UpdatesSchedulerOptions {
   clock?: () => Date;
 }
 
-function numberSetting(settings: SettingsAccess, key: string): number {
+function numberSetting(settings: Pick<SettingsStore, 'get' | 'set'>, key: string): number {
   const value = Number(settings.get(key) ?? 0);
   return Number.isFinite(value) ? value : 0;
 }
