@@ -3,12 +3,10 @@
 
 import type { DrugRecord, LocalDB, RequestDescriptor, SqlEngine } from '@quorvanta/core';
 import { queries } from '@quorvanta/core';
-import { replacebleSearchStrings } from '../app/src/store/globals';
-import { createSettingsStore } from '../app/src/store/settings-store';
-import { MemoryKeyValue } from '../app/src/platform/key-value';
-import { createConnectionManager } from '../app/src/net/connection-manager';
-import { createSearchService } from '../app/src/search/search-service';
-import { buildSoundAlikePattern } from '../app/src/search/sound-alike';
+import { createSettingsStore, replacebleSearchStrings } from '@quorvanta/app/store';
+import { MemoryKeyValue } from '@quorvanta/app/platform/key-value';
+import { createConnectionManager } from '@quorvanta/app/net';
+import { buildSoundAlikePattern, createSearchService } from '@quorvanta/app/search';
 
 /** The drug tables to load, in the order they are written: column names and rows of values. */
 export type TablesToLoad = { table: string; columns: string[]; rows: unknown[][] }[];

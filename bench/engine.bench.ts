@@ -15,23 +15,23 @@ import {
   queries,
   schemaStatements,
 } from '@quorvanta/core';
-import { createRandom, generateScaleSource } from '../service/data/scale-generator';
-import type { DrugSource } from '../service/data/drug-source';
-import type { ImportedRows } from '../service/data/import-source';
-import { IMPORTED_TABLES, importSource } from '../service/data/import-source';
-import { launchChromium } from '../app/e2e/support/chromium';
-import { serveStatic } from '../app/e2e/support/static-server';
-import { buildPage } from '../app/e2e/support/vite-build';
+import { createRandom, generateScaleSource } from '@quorvanta/service/scale-data';
+import type { DrugSource } from '@quorvanta/service/drug-source';
+import type { ImportedRows } from '@quorvanta/service/import-source';
+import { IMPORTED_TABLES, importSource } from '@quorvanta/service/import-source';
+import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
+import { serveStatic } from '@quorvanta/app/testing/browser/static-server';
+import { buildPage } from '@quorvanta/app/testing/browser/build-page';
 import type { TablesToLoad, WorkloadFigures, WorkloadInput } from './engine-workload';
 import { loadTables, runEngineWorkload } from './engine-workload';
-import type { EngineBenchWindow } from './engine-page/engine-page';
+import type { EngineBenchWindow } from './pages/engine/engine-page';
 import { percentile, wholeNumberFlag } from './bench-stats';
 
 const GOALS = { refineP95: 1, fetchP95: 40, checkP95: 20 };
 const QUERIES = 50;
 const CHECKS = 40;
 const RECORD_RUNS = 30;
-const PAGE_CONFIG = fileURLToPath(new URL('./engine-page/vite.config.ts', import.meta.url));
+const PAGE_DIR = fileURLToPath(new URL('./pages/engine/', import.meta.url));
 
 const ms = (value: number) => Number(value.toFixed(value < 10 ? 3 : 1));
 
@@ -136,7 +136,7 @@ async function runInNode(tables: TablesToLoad, input: WorkloadInput, plan: boole
 }
 
 async function runInChromium(tables: TablesToLoad, input: WorkloadInput) {
-  const built = await buildPage(PAGE_CONFIG);
+  const built = await buildPage(PAGE_DIR);
   try {
     await writeFile(join(built.outDir, 'tables.json'), JSON.stringify(tables));
     const server = await serveStatic(built.outDir);
@@ -144,7 +144,7 @@ async function runInChromium(tables: TablesToLoad, input: WorkloadInput) {
       const browser = await launchChromium();
       try {
         const page = await browser.context.newPage();
-        await page.goto(`${server.url}engine.html`);
+        await page.goto(server.url);
         await page.waitForFunction(() => 'engineBench' in window);
         return await page.evaluate(
           (options) => (window as unknown as EngineBenchWindow).engineBench.run(options),

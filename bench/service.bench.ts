@@ -158,8 +158,8 @@ async function serverMain(): Promise<void> {
     drugs: number;
     chunkRows: number;
   };
-  const { generateScaleSource } = await import('../service/data/scale-generator');
-  const { startService } = await import('../service/src/server');
+  const { generateScaleSource } = await import('@quorvanta/service/scale-data');
+  const { startService } = await import('@quorvanta/service');
   const source = generateScaleSource({ drugs });
   const service = await startService({
     dataDir,

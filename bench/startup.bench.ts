@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { launchChromium } from '../app/e2e/support/chromium';
-import { serveStatic } from '../app/e2e/support/static-server';
+import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
+import { serveStatic } from '@quorvanta/app/testing/browser/static-server';
 import { median } from './bench-stats';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));

@@ -4,26 +4,26 @@
 // Flags: --rows=N (default 200000), --rounds=N (default 5).
 
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../app/e2e/support/chromium';
-import { serveStatic } from '../app/e2e/support/static-server';
-import { buildPage } from '../app/e2e/support/vite-build';
-import type { BenchWindow, StoreBenchFigures } from '../app/e2e/fixtures/engine/bench-api';
-import { DIRECT_BATCH_METHOD } from '../app/src/platform/sqlite/worker-protocol';
+import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
+import { serveStatic } from '@quorvanta/app/testing/browser/static-server';
+import { buildPage } from '@quorvanta/app/testing/browser/build-page';
+import { DIRECT_BATCH_METHOD } from './pages/store/store-api';
+import type { BenchWindow, StoreBenchFigures } from './pages/store/store-api';
 import { median, wholeNumberFlag } from './bench-stats';
 
-const CONFIG = fileURLToPath(new URL('../app/e2e/fixtures/engine/vite.config.ts', import.meta.url));
+const PAGE_DIR = fileURLToPath(new URL('./pages/store/', import.meta.url));
 /** Our runner must reach this share of the speed of the same statements run directly. */
 const GOAL_RUNNER_VS_DIRECT = 0.9;
 
 async function measure(rows: number, rounds: number): Promise<StoreBenchFigures> {
-  const built = await buildPage(CONFIG);
+  const built = await buildPage(PAGE_DIR);
   try {
     const server = await serveStatic(built.outDir);
     try {
       const browser = await launchChromium();
       try {
         const page = await browser.context.newPage();
-        await page.goto(`${server.url}bench.html`);
+        await page.goto(server.url);
         await page.waitForFunction(() => 'storeBench' in window);
         return await page.evaluate(
           (options) => (window as unknown as BenchWindow).storeBench.run(options),

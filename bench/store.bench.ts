@@ -4,7 +4,6 @@
 import { createLocalDB, schemaStatements } from '@quorvanta/core';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
-import { RecordingUiPort } from '../app/src/platform/ui-port';
 import {
   batchStatements,
   benchPayload,
@@ -32,7 +31,7 @@ type Method = (
 const methods: Record<string, Method> = {
   // What sync does: localDB.insertAll, statements built and queued through the runner.
   'localDB.insertAll': async (_s, _db, core, rows) => {
-    const db = createLocalDB({ engine: engineFromCore(core), ui: new RecordingUiPort() });
+    const db = createLocalDB({ engine: engineFromCore(core), ui: { hideLoader: () => undefined } });
     await db.insertAll(BENCH_TABLE, benchPayload(rows));
   },
   // The same statements, built the same way, executed straight on the core: no queue, no promises.

@@ -12,23 +12,20 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { createLocalDB, DRUG_DATA_TABLES } from '@quorvanta/core';
 import { engineFromCore } from '@quorvanta/core/wasm-engine';
-import { generateScaleSource } from '../service/data/scale-generator';
-import { startService } from '../service/src/server';
-import type { RunningService } from '../service/src/server';
-import { RecordingUiPort } from '../app/src/platform/ui-port';
-import type { Device, RunningApp } from '../app/src/sync/testing/app-harness';
-import { createDevice, signIn, startApp } from '../app/src/sync/testing/app-harness';
-import { KILL_RESUME_BASE, runKillResume } from '../app/src/sync/testing/kill-resume';
+import { generateScaleSource } from '@quorvanta/service/scale-data';
+import { startService } from '@quorvanta/service';
+import type { RunningService } from '@quorvanta/service';
+import type { Device, RunningApp } from '@quorvanta/app/testing/sync/app-harness';
+import { createDevice, signIn, startApp } from '@quorvanta/app/testing/sync/app-harness';
+import { KILL_RESUME_BASE, runKillResume } from '@quorvanta/app/testing/sync/kill-resume';
+import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
+import { buildPage } from '@quorvanta/app/testing/browser/build-page';
 import { BENCH_TABLE, benchPayload, generateRows } from './store-fixture';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../app/e2e/support/chromium';
-import { buildPage } from '../app/e2e/support/vite-build';
-import type { SyncBenchGlobal } from '../app/src/sync/testing/browser/sync-bench-api';
+import type { SyncBenchGlobal } from './pages/sync/sync-api';
 import { median, wholeNumberFlag } from './bench-stats';
 
-const PAGE_CONFIG = fileURLToPath(
-  new URL('../app/src/sync/testing/browser/vite.config.ts', import.meta.url),
-);
+const PAGE_DIR = fileURLToPath(new URL('./pages/sync/', import.meta.url));
 
 /** The download must reach this share of the batched insert's own speed on the same engine. */
 const GOAL_VS_INSERT = 0.8;
@@ -88,7 +85,10 @@ async function downloadOnce(
 /** The batched insert of `count` rows of the store benchmark's form, through localDB. */
 async function insertAllOnce(count: number): Promise<number> {
   const device = await createDevice();
-  const db = createLocalDB({ engine: engineFromCore(device.core), ui: new RecordingUiPort() });
+  const db = createLocalDB({
+    engine: engineFromCore(device.core),
+    ui: { hideLoader: () => undefined },
+  });
   const rows = generateRows(count);
   const start = performance.now();
   await db.insertAll(BENCH_TABLE, benchPayload(rows));
@@ -203,7 +203,7 @@ async function downloadFigures(flags: string[]): Promise<void> {
   const source = generateScaleSource({ drugs, seed: 1 });
   const generatedMs = performance.now() - seedStart;
   // The service serves the browser page itself, so the page reaches /api on its own origin.
-  const page = withChromium ? await buildPage(PAGE_CONFIG) : undefined;
+  const page = withChromium ? await buildPage(PAGE_DIR) : undefined;
   try {
     await withService(source, { chunkRows, appDir: page?.outDir }, async (service) => {
       const account = await register(service);

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Page, Route } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import type { LaunchedChromium } from './support/chromium';
+import { launchChromium } from '../testing/browser/chromium';
+import type { LaunchedChromium } from '../testing/browser/chromium';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const shots = join(appRoot, 'e2e', 'screenshots');

@@ -4,24 +4,24 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type LaunchedChromium } from './support/chromium';
-import { serveStatic, type StaticServer } from './support/static-server';
-import { buildPage, type BuiltPage } from './support/vite-build';
+import { launchChromium, type LaunchedChromium } from '../testing/browser/chromium';
+import { serveStatic, type StaticServer } from '../testing/browser/static-server';
+import { buildPage, type BuiltPage } from '../testing/browser/build-page';
 import type {
   FixtureWindow,
   OpenMode,
   OpenOutcome,
   RunOutcome,
-} from './fixtures/engine/fixture-api';
+} from '../testing/pages/engine/fixture-api';
 
-const CONFIG = fileURLToPath(new URL('./fixtures/engine/vite.config.ts', import.meta.url));
+const PAGE_DIR = fileURLToPath(new URL('../testing/pages/engine/', import.meta.url));
 
 let built: BuiltPage;
 let server: StaticServer;
 let browser: LaunchedChromium;
 
 beforeAll(async () => {
-  built = await buildPage(CONFIG);
+  built = await buildPage(PAGE_DIR);
   server = await serveStatic(built.outDir);
   browser = await launchChromium();
 });

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createLocalDB, formatDate, schemaStatements } from '@quorvanta/core';
 import type { LocalDB } from '@quorvanta/core';
 import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
-import { startService } from '../../../service/src/server';
-import type { RunningService } from '../../../service/src/server';
+import { startService } from '@quorvanta/service';
+import type { RunningService } from '@quorvanta/service';
 import { createAppData, createAppFlags, createGlobals, createSettingsStore } from '../store';
 import type { SettingsStore } from '../store';
 import { createNetServices } from '../net';

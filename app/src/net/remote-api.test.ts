@@ -6,8 +6,12 @@ import { RecordingUiPort } from '../platform/ui-port';
 import type { UserDetails } from '../store/app-flags';
 import { createRemoteApi } from './remote-api';
 import type { RemoteApiOptions } from './remote-api';
-import type { LoopbackReply, LoopbackServer, RecordedRequest } from './testing/loopback-server';
-import { settledOrPending, startLoopbackServer } from './testing/loopback-server';
+import type {
+  LoopbackReply,
+  LoopbackServer,
+  RecordedRequest,
+} from '../../testing/publishers/loopback-server';
+import { settledOrPending, startLoopbackServer } from '../../testing/publishers/loopback-server';
 import { MemoryKeyValue } from '../platform/key-value';
 import { createSettingsStore } from '../store/settings-store';
 import type { SettingsStore } from '../store/settings-store';

@@ -18,8 +18,8 @@ import type {
   LoopbackReply,
   LoopbackServer,
   RecordedRequest,
-} from '../net/testing/loopback-server';
-import { settledOrPending, startLoopbackServer } from '../net/testing/loopback-server';
+} from '../../testing/publishers/loopback-server';
+import { settledOrPending, startLoopbackServer } from '../../testing/publishers/loopback-server';
 import type { SearchResultRow, SearchService } from './search-service';
 import { createSearchService } from './search-service';
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRUG_DATA_TABLES, formatDate } from '@quorvanta/core';
-import type { FakePublisher } from './testing/fake-publisher';
-import { startFakePublisher } from './testing/fake-publisher';
-import { generateScaleSource } from '../../../service/data/scale-generator';
-import type { TestService, SignedIn } from '../../../service/src/testing/service-harness';
-import { startTestService } from '../../../service/src/testing/service-harness';
-import { createDevice, signIn, startApp, until } from './testing/app-harness';
-import type { KillResumeReport } from './testing/kill-resume';
-import { KILL_RESUME_BASE, runKillResume } from './testing/kill-resume';
+import { generateScaleSource } from '@quorvanta/service/scale-data';
+import type { TestService, SignedIn } from '@quorvanta/service/testing';
+import { startTestService } from '@quorvanta/service/testing';
+import type { FakePublisher } from '../../testing/publishers/fake-publisher';
+import { startFakePublisher } from '../../testing/publishers/fake-publisher';
+import { createDevice, signIn, startApp, until } from '../../testing/sync/app-harness';
+import type { KillResumeReport } from '../../testing/sync/kill-resume';
+import { KILL_RESUME_BASE, runKillResume } from '../../testing/sync/kill-resume';
 
 /** How many cut points; raise it with SYNC_CUT_POINTS for a longer hunt. */
 const CUT_POINTS = Number(process.env.SYNC_CUT_POINTS ?? 60);

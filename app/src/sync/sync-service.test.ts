@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DRUG_DATA_TABLES, EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
 import { FixedNetwork } from '../platform/network';
-import type { LoopbackReply } from '../net/testing/loopback-server';
-import type { FakePublisher } from './testing/fake-publisher';
-import { startFakePublisher } from './testing/fake-publisher';
-import type { Device, RunningApp } from './testing/app-harness';
-import { createDevice, signIn, startApp, until } from './testing/app-harness';
+import type { LoopbackReply } from '../../testing/publishers/loopback-server';
+import type { FakePublisher } from '../../testing/publishers/fake-publisher';
+import { startFakePublisher } from '../../testing/publishers/fake-publisher';
+import type { Device, RunningApp } from '../../testing/sync/app-harness';
+import { createDevice, signIn, startApp, until } from '../../testing/sync/app-harness';
 
 const USER = { user_id: 42, name: 'Dr. Test', email: 't@example.org' };
 

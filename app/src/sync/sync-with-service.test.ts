@@ -2,11 +2,17 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRUG_DATA_TABLES, EPOCH_DATE_TEXT, formatDate, tables } from '@quorvanta/core';
+import type { TestService, SignedIn } from '@quorvanta/service/testing';
+import { startTestService } from '@quorvanta/service/testing';
 import { FixedNetwork } from '../platform/network';
-import type { TestService, SignedIn } from '../../../service/src/testing/service-harness';
-import { startTestService } from '../../../service/src/testing/service-harness';
-import type { Device, RunningApp } from './testing/app-harness';
-import { createDevice, referenceDump, signIn, startApp, until } from './testing/app-harness';
+import type { Device, RunningApp } from '../../testing/sync/app-harness';
+import {
+  createDevice,
+  referenceDump,
+  signIn,
+  startApp,
+  until,
+} from '../../testing/sync/app-harness';
 
 const T0 = new Date(2026, 2, 1, 8, 0, 0).getTime();
 const MINUTE = 60_000;

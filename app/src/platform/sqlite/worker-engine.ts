@@ -2,13 +2,7 @@
 // worker and pipelines every statement to it at once; the worker runs them in arrival order.
 
 import type { EngineResult, SqlEngine } from '@quorvanta/core';
-import type {
-  BenchFigures,
-  BenchTask,
-  StatementRequest,
-  WorkerMessage,
-  WorkerRequest,
-} from './worker-protocol';
+import type { StatementRequest, WorkerMessage, WorkerRequest } from './worker-protocol';
 
 /** The Web Lock that one tab holds for as long as it has the database open. */
 export const DATABASE_LOCK_NAME = 'quorvanta-db';
@@ -83,7 +77,7 @@ class WorkerConnection {
     if (!waiting) return;
     this.pending.delete(message.id);
     if ('error' in message) waiting.reject(new Error(message.error));
-    else if ('bench' in message) waiting.resolve(message.bench);
+    else if ('value' in message) waiting.resolve(message.value);
     else waiting.resolve(message.result);
   }
 
@@ -133,7 +127,7 @@ class WorkerConnection {
   }
 
   /** Posts a request other than a statement, after every statement issued before it. */
-  request<T>(body: { op: 'bench'; task: BenchTask } | { op: 'close' }): Promise<T> {
+  request<T>(body: { op: 'task'; task: unknown } | { op: 'close' }): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closing && body.op !== 'close')
       return Promise.reject(new Error('The database is closed.'));
@@ -184,13 +178,14 @@ function engineOn(connection: WorkerConnection): SqlEngine {
 }
 
 /**
- * Runs a benchmark workload inside the worker of an engine from `openBrowserEngine`, beside the
- * database, without the statement queue. For the store benchmark only.
+ * Runs a task inside the worker of an engine from `openBrowserEngine`, beside the database and
+ * after every statement issued before it. Only a worker started with a task runner (a benchmark
+ * page's own) answers; the app's worker refuses every task.
  */
-export function runWorkerBench(engine: SqlEngine, task: BenchTask): Promise<BenchFigures> {
+export function runWorkerTask<T>(engine: SqlEngine, task: unknown): Promise<T> {
   const connection = connections.get(engine);
   if (!connection) return Promise.reject(new Error('Not a browser database engine.'));
-  return connection.request<BenchFigures>({ op: 'bench', task });
+  return connection.request<T>({ op: 'task', task });
 }
 
 function unavailable(detail: string): BrowserEngineOutcome {

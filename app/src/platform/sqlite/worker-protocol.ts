@@ -14,12 +14,13 @@ export interface StatementRequest {
 
 /**
  * Main thread to worker. Statements issued together travel in one message: the worker runs them
- * back to back, without waiting for a message per statement, and answers each on its own.
+ * back to back, without waiting for a message per statement, and answers each on its own. A task
+ * runs beside the database in a worker started with a task runner (the app's own has none).
  */
 export type WorkerRequest =
   | { batch: StatementRequest[] }
   | { id: number; op: 'close' }
-  | { id: number; op: 'bench'; task: BenchTask };
+  | { id: number; op: 'task'; task: unknown };
 
 /** How the worker's start-up ended; sent once, before any answer. */
 export type WorkerStartup =
@@ -30,34 +31,4 @@ export type WorkerMessage =
   | WorkerStartup
   | { type: 'answer'; id: number; result: EngineResult }
   | { type: 'answer'; id: number; error: string }
-  | { type: 'answer'; id: number; bench: BenchFigures };
-
-/**
- * A benchmark workload run inside the worker, next to the database, so that it measures the
- * engine without the queue and the messages: insert methods on the given rows, with `reset` run
- * (untimed) before each to empty the table.
- */
-export interface BenchTask {
-  kind: 'methods';
-  table: string;
-  columns: string[];
-  rows: unknown[][];
-  reset: string[];
-  /** The methods to run, by name, in this order; all of them when absent. */
-  only?: string[];
-}
-
-/** The method that runs the batched insert's own statements: the runner's direct anchor. */
-export const DIRECT_BATCH_METHOD = 'batch statements, built and run in the worker';
-
-/** The other insert methods, the candidates for the fastest one on this engine. */
-export const OTHER_INSERT_METHODS = [
-  'VALUES (...),(...) x1000, one transaction',
-  'VALUES (...),(...) x450, a transaction each',
-  'prepared + bound, one transaction',
-] as const;
-
-/** Milliseconds per measured workload, by name, with the rows its table held afterwards. */
-export interface BenchFigures {
-  timings: { name: string; ms: number; rowsAfter?: number }[];
-}
+  | { type: 'answer'; id: number; value: unknown };

@@ -1,11 +1,8 @@
-// Builds the sync benchmark's browser page: the app's sync over the OPFS database worker.
-import { fileURLToPath } from 'node:url';
+// The one Vite configuration of every test and benchmark page: a page folder's index.html with
+// the app's database worker beside it. `buildPage` names the folder; nothing here depends on it.
 import { defineConfig } from 'vite';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-
 export default defineConfig({
-  root: here,
   base: './',
   logLevel: 'warn',
   worker: { format: 'es' },

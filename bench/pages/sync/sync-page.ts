@@ -3,19 +3,21 @@
 
 import { createLocalDB, DRUG_DATA_TABLES, migrations, schemaStatements } from '@quorvanta/core';
 import type { SqlEngine } from '@quorvanta/core';
-import { BENCH_TABLE, benchPayload, generateRows } from '../../../../../bench/store-fixture';
-import { openBrowserEngine } from '../../../platform/sqlite/worker-engine';
-import { createAppEvents } from '../../../platform/app-events';
-import { MemoryKeyValue } from '../../../platform/key-value';
-import { FixedNetwork } from '../../../platform/network';
-import { RecordingUiPort } from '../../../platform/ui-port';
-import { createAppData } from '../../../store/app-data';
-import { createAppFlags } from '../../../store/app-flags';
-import { createGlobals } from '../../../store/globals';
-import { createSettingsStore } from '../../../store/settings-store';
-import { createNetServices } from '../../../net';
-import { createSyncServices } from '../..';
-import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync-bench-api';
+import { openBrowserEngine } from '@quorvanta/app/platform/sqlite/worker-engine';
+import { createAppEvents } from '@quorvanta/app/platform/app-events';
+import { MemoryKeyValue } from '@quorvanta/app/platform/key-value';
+import { FixedNetwork } from '@quorvanta/app/platform/network';
+import { RecordingUiPort } from '@quorvanta/app/platform/ui-port';
+import {
+  createAppData,
+  createAppFlags,
+  createGlobals,
+  createSettingsStore,
+} from '@quorvanta/app/store';
+import { createNetServices } from '@quorvanta/app/net';
+import { createSyncServices } from '@quorvanta/app/sync';
+import { BENCH_TABLE, benchPayload, generateRows } from '../../store-fixture';
+import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync-api';
 
 const USER_TABLES = ['app_data', 'usage_log', 'report_problem', 'notes_pins', 'user_profile'];
 

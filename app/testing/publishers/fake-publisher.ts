@@ -4,12 +4,8 @@
 
 import { DRUG_DATA_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES, TABLE_KEYS } from '@quorvanta/core';
 import type { TablePayload } from '@quorvanta/core';
-import type {
-  LoopbackReply,
-  LoopbackServer,
-  RecordedRequest,
-} from '../../net/testing/loopback-server';
-import { startLoopbackServer } from '../../net/testing/loopback-server';
+import type { LoopbackReply, LoopbackServer, RecordedRequest } from './loopback-server';
+import { startLoopbackServer } from './loopback-server';
 
 type Value = string | number | null;
 export type FakeRow = Record<string, Value>;

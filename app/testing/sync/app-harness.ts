@@ -4,25 +4,25 @@
 import type { EngineResult, LocalDB, SqlEngine } from '@quorvanta/core';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import { createLocalDB, migrations, schemaStatements } from '@quorvanta/core';
-import { createSettingsStore } from '../../store/settings-store';
-import type { SettingsStore } from '../../store/settings-store';
-import { copyAppDataToSettings, createAppData } from '../../store/app-data';
-import type { AppData } from '../../store/app-data';
-import { createGlobals } from '../../store/globals';
-import type { Globals } from '../../store/globals';
-import { createAppFlags } from '../../store/app-flags';
-import type { AppFlags, UserDetails } from '../../store/app-flags';
-import { MemoryKeyValue } from '../../platform/key-value';
-import { createAppEvents } from '../../platform/app-events';
-import type { AppEvents } from '../../platform/app-events';
-import { FixedNetwork } from '../../platform/network';
-import { RecordingUiPort } from '../../platform/ui-port';
-import { createNetServices } from '../../net';
-import type { NetServices } from '../../net';
-import type { FetchLike } from '../../net/remote-api';
-import { createSyncServices } from '..';
-import type { SyncService, UpdatesScheduler } from '..';
-import type { NotificationMessage } from '../../platform/app-events';
+import { createSettingsStore } from '../../src/store/settings-store';
+import type { SettingsStore } from '../../src/store/settings-store';
+import { copyAppDataToSettings, createAppData } from '../../src/store/app-data';
+import type { AppData } from '../../src/store/app-data';
+import { createGlobals } from '../../src/store/globals';
+import type { Globals } from '../../src/store/globals';
+import { createAppFlags } from '../../src/store/app-flags';
+import type { AppFlags, UserDetails } from '../../src/store/app-flags';
+import { MemoryKeyValue } from '../../src/platform/key-value';
+import { createAppEvents } from '../../src/platform/app-events';
+import type { AppEvents } from '../../src/platform/app-events';
+import { FixedNetwork } from '../../src/platform/network';
+import { RecordingUiPort } from '../../src/platform/ui-port';
+import { createNetServices } from '../../src/net';
+import type { NetServices } from '../../src/net';
+import type { FetchLike } from '../../src/net/remote-api';
+import { createSyncServices } from '../../src/sync';
+import type { SyncService, UpdatesScheduler } from '../../src/sync';
+import type { NotificationMessage } from '../../src/platform/app-events';
 
 /** What survives an app restart: the database file and the settings store's backend. */
 export interface Device {

@@ -1,10 +1,11 @@
-// Benchmark workloads run inside the database worker, beside the database: the anchors that the
-// store benchmark compares the app's own path against. Loaded only when a benchmark asks for it.
+// Benchmark workloads run inside the store page's database worker, beside the database: the
+// anchors that the store benchmark compares the app's own path against.
 
 import { buildBatchStatements, sqlLiteral } from '@quorvanta/core';
 import type { Oo1Database, WasmSqlCore } from '@quorvanta/core/wasm-engine';
-import { DIRECT_BATCH_METHOD, OTHER_INSERT_METHODS } from './worker-protocol';
-import type { BenchFigures, BenchTask } from './worker-protocol';
+import type { TaskDatabase } from '@quorvanta/app/platform/sqlite/database-worker';
+import { DIRECT_BATCH_METHOD, OTHER_INSERT_METHODS } from './store-api';
+import type { BenchFigures, BenchTask } from './store-api';
 
 /** The prepared-statement part of the oo1 API. */
 interface Oo1Statement {
@@ -15,12 +16,6 @@ interface Oo1Statement {
 
 interface PreparingDatabase extends Oo1Database {
   prepare(sql: string): Oo1Statement;
-}
-
-/** What the worker hands over: its open database and the core that answers its messages. */
-export interface BenchDatabase {
-  db: Oo1Database;
-  core: WasmSqlCore;
 }
 
 type MethodTask = Extract<BenchTask, { kind: 'methods' }>;
@@ -71,7 +66,7 @@ function insertPrepared(db: PreparingDatabase, task: MethodTask): void {
 }
 
 /** The insert methods, each building its own statements inside the timing. */
-function methodsOf(open: BenchDatabase, task: MethodTask): { name: string; work: () => void }[] {
+function methodsOf(open: TaskDatabase, task: MethodTask): { name: string; work: () => void }[] {
   const { core } = open;
   const runEach = (statements: string[]) => {
     for (const sql of statements) core.exec(sql);
@@ -100,7 +95,7 @@ function methodsOf(open: BenchDatabase, task: MethodTask): { name: string; work:
 }
 
 /** Runs insert methods, each on an emptied table; answers their times and the rows they left. */
-export function runBenchTask(open: BenchDatabase, task: BenchTask): BenchFigures {
+export function runBenchTask(open: TaskDatabase, task: BenchTask): BenchFigures {
   const all = methodsOf(open, task);
   const chosen = task.only
     ? task.only.map((name) => {

@@ -2,9 +2,9 @@
 // in the worker) through localDB, then runs the same workload as the Node part.
 
 import { createLocalDB, drugDataHandlers, migrations, schemaStatements } from '@quorvanta/core';
-import { openBrowserEngine } from '../../app/src/platform/sqlite/worker-engine';
-import type { TablesToLoad, WorkloadFigures, WorkloadInput } from '../engine-workload';
-import { loadTables, runEngineWorkload } from '../engine-workload';
+import { openBrowserEngine } from '@quorvanta/app/platform/sqlite/worker-engine';
+import type { TablesToLoad, WorkloadFigures, WorkloadInput } from '../../engine-workload';
+import { loadTables, runEngineWorkload } from '../../engine-workload';
 
 /** What the page offers the benchmark, on `window.engineBench`. */
 export interface EngineBenchWindow {
