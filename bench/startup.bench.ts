@@ -1,17 +1,14 @@
 // Start-up benchmark: navigation start to the first screen shown (median of 5 cold starts in
 // Chromium, a fresh profile each), and the gzipped size of the app's main bundle.
 
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildApp } from '@quorvanta/app/testing/browser/build-app';
 import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
 import { serveStatic } from '@quorvanta/app/testing/browser/static-server';
 import { median } from './bench-stats';
 
-const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const GOAL_FIRST_SCREEN_MS = 1000;
 const GOAL_MAIN_BUNDLE_KB = 300;
 
@@ -69,13 +66,9 @@ async function totalScriptsGzip(outDir: string): Promise<number> {
 
 export async function run(flags: string[]): Promise<void> {
   const runs = Number(flags.find((f) => f.startsWith('--runs='))?.slice(7) ?? 5);
-  const outDir = await mkdtemp(join(tmpdir(), 'quorvanta-startup-'));
+  const app = await buildApp();
+  const { outDir } = app;
   try {
-    await build({
-      configFile: join(appRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
     const server = await serveStatic(outDir);
     const figures: StartFigures[] = [];
     try {
@@ -114,6 +107,6 @@ export async function run(flags: string[]): Promise<void> {
       `runs: ${figures.map((f) => f.firstScreen.toFixed(0)).join(', ')} ms (${bundle.name})`,
     );
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await app.dispose();
   }
 }

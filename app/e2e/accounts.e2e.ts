@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Page, Route } from 'playwright-core';
+import { startService } from '@quorvanta/service';
+import type { RunningService } from '@quorvanta/service';
+import { buildApp } from '../testing/browser/build-app';
+import type { BuiltApp } from '../testing/browser/build-app';
 import { launchChromium } from '../testing/browser/chromium';
 import type { LaunchedChromium } from '../testing/browser/chromium';
 
@@ -25,44 +28,13 @@ const DRUG_TABLES = ['drug', 'drug_links', 'drug_attributes', 'brand_info'];
 const email = `asha.${Date.now()}@example.org`;
 const password = 'correct horse 7';
 
-let outDir: string;
+let app: BuiltApp;
 let dataDir: string;
-interface RunningService {
-  url: string;
-  close(): Promise<void>;
-}
 let service: RunningService;
 let browser: LaunchedChromium;
 let page: Page;
 /** The selector of the screen shown now. */
 let current = '';
-
-/** Builds the app as a test build: recording analytics and the database hook switched on. */
-async function buildTestApp(dir: string): Promise<void> {
-  const saved = {
-    hooks: process.env.VITE_TEST_HOOKS,
-    rec: process.env.VITE_RECORD_ANALYTICS,
-    env: process.env.NODE_ENV,
-  };
-  // A production build like the shipped one (the test runner's own NODE_ENV would make it a
-  // development build, without the service worker).
-  process.env.NODE_ENV = 'production';
-  process.env.VITE_TEST_HOOKS = 'true';
-  process.env.VITE_RECORD_ANALYTICS = 'true';
-  try {
-    await build({
-      configFile: join(appRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = saved.env;
-    process.env.VITE_TEST_HOOKS = saved.hooks;
-    process.env.VITE_RECORD_ANALYTICS = saved.rec;
-    if (saved.hooks === undefined) delete process.env.VITE_TEST_HOOKS;
-    if (saved.rec === undefined) delete process.env.VITE_RECORD_ANALYTICS;
-  }
-}
 
 interface Hooks {
   query(sql: string): Promise<Record<string, unknown>[]>;
@@ -103,20 +75,11 @@ async function shot(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quorvanta-app-'));
   dataDir = await mkdtemp(join(tmpdir(), 'quorvanta-data-'));
   await mkdir(shots, { recursive: true });
-  await buildTestApp(outDir);
-  const serverModule = '../../service/src/server';
-  const { startService } = (await import(/* @vite-ignore */ serverModule)) as {
-    startService(o: {
-      dataDir: string;
-      port: number;
-      seed: 'demo';
-      appDir: string;
-    }): Promise<RunningService>;
-  };
-  service = await startService({ dataDir, port: 0, seed: 'demo', appDir: outDir });
+  // A test build: recording analytics and the database hook switched on.
+  app = await buildApp({ VITE_TEST_HOOKS: 'true', VITE_RECORD_ANALYTICS: 'true' });
+  service = await startService({ dataDir, port: 0, seed: 'demo', appDir: app.outDir });
   browser = await launchChromium();
   page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
@@ -147,7 +110,7 @@ afterEach(async (test) => {
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  await rm(outDir, { recursive: true, force: true });
+  await app?.dispose();
   await rm(dataDir, { recursive: true, force: true });
 });
 
