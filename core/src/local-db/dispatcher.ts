@@ -113,7 +113,7 @@ export interface DispatcherOptions {
   ui: LoaderHook;
   handlers?: CompoundHandlers;
   clock?: () => Date;
-  /** The statement catalogue; the app's own by default. */
+  /** The statement catalogue; the core's own by default. */
   catalogue?: Catalogue;
 }
 

@@ -1,6 +1,6 @@
-// Drug, search, interaction and sponsored-panel requests answered with the app's own catalogue,
-// dispatcher, record assembly and interaction expansion over the service's drug tables, so the
-// answers have the shapes of the local road by construction.
+// Drug, search, interaction and sponsored-panel requests answered with the core's catalogue,
+// dispatcher, record assembly and interaction expansion (the app's local road runs the same) over
+// the service's drug tables, so the answers have the shapes of the local road by construction.
 
 import { createLocalDB, drugDataHandlers, localParams } from '@quorvanta/core';
 import type { Answer, DrugRequestName, SqlEngine } from '@quorvanta/core';

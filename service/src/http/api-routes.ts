@@ -166,7 +166,7 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     },
   );
 
-  // Drug data, answered by the app's own catalogue over the service's drug tables.
+  // Drug data, answered by the core's catalogue (the app's own) over the service's drug tables.
   const drugRoute = (name: DrugRequestName, body: Parameters<typeof withQuery>[0]) =>
     api.post(`/${name}`, { schema: withQuery(body), ...guarded }, async (request, reply) => {
       const params = (request.body ?? {}) as Record<string, unknown>;
