@@ -44,6 +44,10 @@ const uiFramework = {
   group: ['vue', 'vue-router', '@ionic/*', '@capacitor/*', '@capgo/*'],
   message: 'Logic modules import no UI framework or device API.',
 };
+const appOrService = {
+  group: ['@quorvanta/app', '@quorvanta/app/*', '@quorvanta/service', '@quorvanta/service/*'],
+  message: 'The core imports nothing of the app or the service.',
+};
 const viewFiles = { group: ['*.vue'], message: 'Only the screen table imports views.' };
 const restrictImports = (...patterns) => ['error', { patterns }];
 
@@ -114,15 +118,7 @@ export default tseslint.config(
         ...testSupport,
         uiFramework,
         viewFiles,
-        {
-          group: [
-            '@quorvanta/app',
-            '@quorvanta/app/*',
-            '@quorvanta/service',
-            '@quorvanta/service/*',
-          ],
-          message: 'The core imports nothing of the app or the service.',
-        },
+        appOrService,
         { group: ['node:*'], message: 'The core runs in the browser too: no Node built-in.' },
       ),
       'no-restricted-globals': ['error', ...domGlobals],
@@ -132,10 +128,7 @@ export default tseslint.config(
     // The core's test support and tests: the core and Node, nothing of the app or the service.
     files: ['core/src/**/*.test.ts', 'core/src/testing/**'],
     rules: {
-      'no-restricted-imports': restrictImports(otherWorkspace, {
-        group: ['@quorvanta/app', '@quorvanta/app/*', '@quorvanta/service', '@quorvanta/service/*'],
-        message: 'The core imports nothing of the app or the service.',
-      }),
+      'no-restricted-imports': restrictImports(otherWorkspace, appOrService),
     },
   },
   prettier,
