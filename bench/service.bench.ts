@@ -13,11 +13,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EPOCH_DATE_TEXT } from '@quorvanta/core';
 import { percentile, wholeNumberFlag } from './bench-stats';
 
 const GOAL_CHUNK_P99_MS = 250;
 const GOAL_ERRORS = 0;
-const EPOCH = '1970-01-01 00:00:00';
 const here = fileURLToPath(import.meta.url);
 
 interface Account {
@@ -95,7 +95,11 @@ async function chunk(
       domain: 'Quorvanta',
       'Accept-Encoding': 'identity',
     },
-    body: JSON.stringify({ initial_sync_on: true, last_sync_date: EPOCH, last_drug_id: position }),
+    body: JSON.stringify({
+      initial_sync_on: true,
+      last_sync_date: EPOCH_DATE_TEXT,
+      last_drug_id: position,
+    }),
   });
   const text = await response.text();
   const tail = text.slice(-120);

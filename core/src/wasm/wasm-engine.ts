@@ -4,7 +4,6 @@
 import type { Row, SqlValue } from '../sql/envelope';
 import type { EngineResult, SqlEngine } from '../sql/sql-engine';
 
-/** The parts of the oo1 API that the core uses. */
 /** The parts of an oo1 prepared statement that the JSON read uses. */
 interface Oo1ReadStatement {
   readonly pointer: unknown;
@@ -15,6 +14,7 @@ interface Oo1ReadStatement {
   finalize(): void;
 }
 
+/** The parts of the oo1 API that the core uses. */
 export interface Oo1Database {
   exec(options: { sql: string; rowMode: 'object'; resultRows: Record<string, unknown>[] }): unknown;
   changes(): number | bigint;
