@@ -234,6 +234,42 @@ describe('a new user', () => {
       .toBe(true);
   });
 
+  it('opens the side menu by a drag from 80 px off the left edge; an entry ripples once, from the tap', async () => {
+    await page.mouse.move(80, 420);
+    await page.mouse.down();
+    for (let x = 100; x <= 320; x += 20) await page.mouse.move(x, 420);
+    await page.mouse.up();
+    await page.waitForSelector('ion-menu.show-menu');
+    await page.waitForTimeout(400);
+
+    // "Home": releasing the tap on it only closes the menu over the home screen.
+    const entry = page.locator('ion-menu ion-item', { hasText: 'Home' });
+    const box = (await entry.first().boundingBox())!;
+    const tap = { x: box.x + 30, y: box.y + box.height / 2 };
+    await page.mouse.move(tap.x, tap.y);
+    await page.mouse.down();
+    const ripple = await entry.first().evaluate((el) => {
+      const circles = [...(el.shadowRoot?.querySelectorAll('.ripple-circle') ?? [])];
+      // Ionic's own ripple element stays in the item, but draws no wave.
+      const ionic = el.shadowRoot
+        ?.querySelector('ion-ripple-effect')
+        ?.shadowRoot?.querySelector('.ripple-effect');
+      const r = circles[0]?.getBoundingClientRect();
+      return {
+        count: circles.length,
+        ionic: Boolean(ionic),
+        centre: r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : undefined,
+      };
+    });
+    await page.mouse.up();
+    await page.waitForSelector('ion-menu:not(.show-menu)', { state: 'attached' });
+    expect(ripple.count).toBe(1);
+    expect(ripple.ionic).toBe(false);
+    expect(Math.abs(ripple.centre!.x - tap.x)).toBeLessThan(2);
+    expect(Math.abs(ripple.centre!.y - tap.y)).toBeLessThan(2);
+    await waitForScreen('app.home');
+  });
+
   it('signs out after confirming, emptying the user tables and keeping the drug data', async () => {
     const drugsBefore = await count('drug');
     await page.locator(`${current} ion-menu-button`).click();

@@ -99,7 +99,13 @@ async function start(): Promise<void> {
   await router.replace(address);
 
   const app = createApp(App)
-    .use(IonicVue, { hardwareBackButton: true, swipeBackEnabled: false, backButtonText: '' })
+    // One ripple on every tappable element: the app's own (v-ripple), from the tap point.
+    .use(IonicVue, {
+      hardwareBackButton: true,
+      swipeBackEnabled: false,
+      backButtonText: '',
+      rippleEffect: false,
+    })
     .use(router)
     .provide(APP_CONTEXT, ctx);
   await router.isReady();

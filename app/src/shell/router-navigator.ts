@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router';
 import type { Navigator, NavigateOptions } from '../platform/navigator';
 import { NavigationHistory } from './navigation-history';
-import { buildAddress, isStateName } from './screen-map';
+import { buildAddress, hasRequiredParams, isStateName } from './screen-map';
 import type { ScreenParams, StateName } from './screen-map';
 
 /** The part of Ionic's router (`useIonRouter`) the navigator drives. */
@@ -78,6 +78,8 @@ export class RouterNavigator implements Navigator {
 
   go(state: string, params: ScreenParams = {}, options: NavigateOptions = {}): void {
     if (!isStateName(state) || !this.hasScreen(state) || !this.ionRouter) return;
+    // Without its ids the address would name another screen (or none).
+    if (!hasRequiredParams(state, params)) return;
     const address = buildAddress(state, params);
     const entry = { state, params: { ...params }, address };
     const current = this.history.current();

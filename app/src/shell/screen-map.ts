@@ -8,6 +8,11 @@ export interface ScreenDefinition {
   extras?: readonly string[];
   /** Name used in analytics events; absent for screens that have none. */
   displayName?: string;
+  /**
+   * Shapes of address parameters, as route regular expressions, where two screens share an
+   * address shape: they keep every address resolving to the screen that made it.
+   */
+  paramShapes?: Readonly<Record<string, string>>;
 }
 
 export const screenMap = {
@@ -25,11 +30,17 @@ export const screenMap = {
     pattern: '/drugSubclasses/:drugSubclassId/:drugSubclassName',
     displayName: 'Drugs',
   },
-  'app.drug': { pattern: '/drugs/:drugType/:drugId/:drugName', displayName: 'Drug Information' },
+  'app.drug': {
+    pattern: '/drugs/:drugType/:drugId/:drugName',
+    displayName: 'Drug Information',
+    // The drug page and the slider share "/drugs/a/b/c": a type code is letters, slider ids digits.
+    paramShapes: { drugType: '[A-Za-z]{1,2}' },
+  },
   'app.drugSlider': {
     pattern: '/drugs/:drugId/:drugOption/:tabName',
     extras: ['scrollPos'],
     displayName: 'Drug Information Slider',
+    paramShapes: { drugId: '\\d+', drugOption: '\\d+' },
   },
   'app.interactionCheck': {
     pattern: '/interactionCheck',
@@ -79,6 +90,23 @@ export function addressParams(state: StateName): string[] {
     .map((part) => part.slice(1));
 }
 
+/**
+ * Parameters an address cannot do without: all but the last of a pattern with several (the last is
+ * a name, which callers may leave out).
+ */
+export function requiredParams(state: StateName): string[] {
+  const names = addressParams(state);
+  return names.length > 1 ? names.slice(0, -1) : names;
+}
+
+/** True when every parameter the screen's address needs has a value. */
+export function hasRequiredParams(state: StateName, params: ScreenParams): boolean {
+  return requiredParams(state).every((name) => {
+    const value = params[name];
+    return value !== undefined && value !== null && String(value) !== '';
+  });
+}
+
 /** The full address of a screen ("/app" + its pattern) with the parameters filled in; absent ones are empty. */
 export function buildAddress(state: StateName, params: ScreenParams = {}): string {
   const filled = screenMap[state].pattern.split('/').map((part) => {
@@ -91,13 +119,24 @@ export function buildAddress(state: StateName, params: ScreenParams = {}): strin
   return '/app' + filled.join('/');
 }
 
-/** The router's path for a screen: every parameter optional, so a left-out name still matches. */
+/**
+ * The router's path for a screen. Only a trailing name may be left out; ids are required, and
+ * shapes tell apart screens whose patterns are alike, so an address never opens another screen
+ * (a screen without parameters would otherwise match its child's address with them left out).
+ */
 export function routePath(state: StateName): string {
+  const definition: ScreenDefinition = screenMap[state];
+  const required = new Set(requiredParams(state));
   return (
     '/app' +
-    screenMap[state].pattern
+    definition.pattern
       .split('/')
-      .map((part) => (part.startsWith(':') ? `${part}?` : part))
+      .map((part) => {
+        if (!part.startsWith(':')) return part;
+        const name = part.slice(1);
+        const shape = definition.paramShapes?.[name];
+        return `:${name}${shape ? `(${shape})` : ''}${required.has(name) ? '' : '?'}`;
+      })
       .join('/')
   );
 }
