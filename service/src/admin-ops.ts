@@ -4,7 +4,10 @@
 import { importSource, newsRow } from '../data/import-source';
 import type { DrugSource } from '../data/drug-source';
 import { formatDateTime, parseDateTime } from './date-time';
-import type { ImportReport, ServiceStorage, SessionSummary, TableRow } from './storage/storage';
+import type { DrugEditsRepository, ImportReport } from './storage/drug-edits-repository';
+import type { NewsRepository } from './storage/news-repository';
+import type { TableRow } from './storage/rows';
+import type { SessionSummary, SessionsRepository } from './storage/sessions-repository';
 
 export interface NewsItem {
   id: string;
@@ -35,7 +38,12 @@ export interface AdminOps {
 
 const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 
-export function createAdminOps(o: { storage: ServiceStorage; clock: () => Date }): AdminOps {
+export function createAdminOps(o: {
+  storage: DrugEditsRepository &
+    Pick<NewsRepository, 'upsertNews' | 'publishDataVersion'> &
+    Pick<SessionsRepository, 'listSessions'>;
+  clock: () => Date;
+}): AdminOps {
   const stamp = () => formatDateTime(o.clock());
   return {
     async importSource(source) {

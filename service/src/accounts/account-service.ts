@@ -4,7 +4,10 @@
 import { isValidEmail } from '../../../app/src/accounts/email-rule';
 import { formatDateTime } from '../date-time';
 import type { MailTransport } from '../mail/mail-transport';
-import type { ProfileRow, ServiceStorage, TablePayloadRows } from '../storage/storage';
+import type { AccountsRepository, ProfileRow } from '../storage/accounts-repository';
+import type { TablePayloadRows } from '../storage/rows';
+import type { SessionsRepository } from '../storage/sessions-repository';
+import type { UploadsRepository } from '../storage/uploads-repository';
 import type { LoginThrottle } from './login-throttle';
 import type { ScryptCost } from './passwords';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
@@ -94,7 +97,8 @@ export interface AccountService {
 }
 
 export interface AccountServiceOptions {
-  storage: ServiceStorage;
+  /** Sign-in hands back the user's notes, so it reads them from the uploads. */
+  storage: AccountsRepository & SessionsRepository & Pick<UploadsRepository, 'liveNotesPins'>;
   clock: () => Date;
   throttle: LoginThrottle;
   mail: MailTransport;

@@ -5,7 +5,9 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AccountResult, AccountService, SessionContext } from '../accounts/account-service';
 import type { DrugRequestName, DrugRequests } from '../drugs/drug-requests';
-import type { ServiceStorage, TableRow } from '../storage/storage';
+import type { DrugDataRepository } from '../storage/drug-data-repository';
+import type { NewsRepository } from '../storage/news-repository';
+import type { TableRow } from '../storage/rows';
 import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builder';
 import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
@@ -25,7 +27,8 @@ export interface ApiDeps {
   uploads: UploadService;
   sync: SyncBuilder;
   drugs: DrugRequests;
-  storage: ServiceStorage;
+  storage: Pick<DrugDataRepository, 'tableRows'> &
+    Pick<NewsRepository, 'newsChangedSince' | 'dataVersion'>;
 }
 
 type Api = FastifyInstance<

@@ -11,15 +11,6 @@ import type { NewsRepository } from './news-repository';
 import type { SessionsRepository } from './sessions-repository';
 import type { UploadsRepository } from './uploads-repository';
 
-export type * from './accounts-repository';
-export type * from './drug-data-repository';
-export type * from './drug-edits-repository';
-export type * from './marks-repository';
-export type * from './news-repository';
-export type * from './rows';
-export type * from './sessions-repository';
-export type * from './uploads-repository';
-
 export type ServiceStorage = AccountsRepository &
   SessionsRepository &
   UploadsRepository &

@@ -14,7 +14,8 @@ import {
   REFERENCE_TABLES,
   syncColumns,
 } from '../storage/drug-tables';
-import type { DrugRowCount, RowFilter, ServiceStorage, TablePayloadRows } from '../storage/storage';
+import type { DrugDataRepository, DrugRowCount, RowFilter } from '../storage/drug-data-repository';
+import type { TablePayloadRows } from '../storage/rows';
 
 export type FlatTableType = 'master' | 'master_later' | 'drug' | 'drug_links';
 
@@ -48,7 +49,7 @@ export interface SyncBuilder {
 }
 
 export interface SyncBuilderOptions {
-  storage: ServiceStorage;
+  storage: Omit<DrugDataRepository, 'drugEngine'>;
   /** Rows a chunk aims at; a drug with more rows than this forms a chunk of its own. */
   chunkRows?: number;
   /** Bytes of shared answers kept for reuse (all devices ask for the same chunks); 256 MiB by default. */
