@@ -1,6 +1,8 @@
 // Reads and keyed writes of the tables the service syncs (the drug-data tables and news), shared by
-// the repositories that own them. Table names come from the service's own lists, never from input.
+// the repositories that own them. Callers check a table's name against the service's own lists
+// before it reaches a statement's text.
 
+import type Database from 'better-sqlite3';
 import {
   DRUG_DATA_TABLES,
   PER_DRUG_TABLES,
@@ -11,7 +13,6 @@ import {
 import type { RowFilter } from '../drug-data-repository';
 import type { TablePayloadRows } from '../rows';
 import type { SqliteHandle, Value } from './handle';
-import type Database from 'better-sqlite3';
 
 /** Refuses any name but a drug-data table's, before it reaches a statement's text. */
 export function drugDataTable(table: string): string {
