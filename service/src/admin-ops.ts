@@ -1,10 +1,13 @@
 // What an operator (the admin command line, tests) may do to a running or stopped service:
 // import drug data, publish news and data versions, edit drug rows, look at sessions.
 
-import { formatDate, parseDateTime } from '@quorvanta/core';
 import { importSource, newsRow } from '../data/import-source';
 import type { DrugSource } from '../data/drug-source';
-import type { ImportReport, ServiceStorage, SessionSummary, TableRow } from './storage/storage';
+import { formatDate, parseDateTime } from '@quorvanta/core';
+import type { DrugEditsRepository, ImportReport } from './storage/drug-edits-repository';
+import type { NewsRepository } from './storage/news-repository';
+import type { TableRow } from './storage/rows';
+import type { SessionSummary, SessionsRepository } from './storage/sessions-repository';
 
 export interface NewsItem {
   id: string;
@@ -35,7 +38,12 @@ export interface AdminOps {
 
 const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 
-export function createAdminOps(o: { storage: ServiceStorage; clock: () => Date }): AdminOps {
+export function createAdminOps(o: {
+  storage: DrugEditsRepository &
+    Pick<NewsRepository, 'upsertNews' | 'publishDataVersion'> &
+    Pick<SessionsRepository, 'listSessions'>;
+  clock: () => Date;
+}): AdminOps {
   const stamp = () => formatDate(o.clock());
   return {
     async importSource(source) {

@@ -1,10 +1,13 @@
 // Accounts and sessions: registration, sign-in (with a cap on failures), provider sign-in,
 // sign-out, password reset by mail, and the session check every protected request passes.
 
-import { formatDate, isValidEmail } from '@quorvanta/core';
-import type { TableRows } from '@quorvanta/core';
+import { isValidEmail } from '@quorvanta/core';
+import { formatDate } from '@quorvanta/core';
 import type { MailTransport } from '../mail/mail-transport';
-import type { ProfileRow, ServiceStorage } from '../storage/storage';
+import type { AccountsRepository, ProfileRow } from '../storage/accounts-repository';
+import type { TableRows } from '@quorvanta/core';
+import type { SessionsRepository } from '../storage/sessions-repository';
+import type { UploadsRepository } from '../storage/uploads-repository';
 import type { LoginThrottle } from './login-throttle';
 import type { ScryptCost } from './passwords';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
@@ -94,7 +97,8 @@ export interface AccountService {
 }
 
 export interface AccountServiceOptions {
-  storage: ServiceStorage;
+  /** Sign-in hands back the user's notes, so it reads them from the uploads. */
+  storage: AccountsRepository & SessionsRepository & Pick<UploadsRepository, 'liveNotesPins'>;
   clock: () => Date;
   throttle: LoginThrottle;
   mail: MailTransport;

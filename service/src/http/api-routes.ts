@@ -6,7 +6,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DrugRequestName } from '@quorvanta/core';
 import type { AccountResult, AccountService, SessionContext } from '../accounts/account-service';
 import type { DrugRequests } from '../drugs/drug-requests';
-import type { ServiceStorage, TableRow } from '../storage/storage';
+import type { DrugDataRepository } from '../storage/drug-data-repository';
+import type { NewsRepository } from '../storage/news-repository';
+import type { TableRow } from '../storage/rows';
 import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builder';
 import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
@@ -26,7 +28,8 @@ export interface ApiDeps {
   uploads: UploadService;
   sync: SyncBuilder;
   drugs: DrugRequests;
-  storage: ServiceStorage;
+  storage: Pick<DrugDataRepository, 'tableRows'> &
+    Pick<NewsRepository, 'newsChangedSince' | 'dataVersion'>;
 }
 
 type Api = FastifyInstance<
@@ -166,7 +169,7 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     },
   );
 
-  // Drug data, answered by the core's catalogue (the app's own) over the service's drug tables.
+  // Drug data, answered by the app's own catalogue over the service's drug tables.
   const drugRoute = (name: DrugRequestName, body: Parameters<typeof withQuery>[0]) =>
     api.post(`/${name}`, { schema: withQuery(body), ...guarded }, async (request, reply) => {
       const params = (request.body ?? {}) as Record<string, unknown>;

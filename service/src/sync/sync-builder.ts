@@ -7,15 +7,10 @@
 
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import {
-  EPOCH_DATE_TEXT,
-  FLAT_TABLES,
-  PER_DRUG_TABLES,
-  REFERENCE_TABLES,
-  syncColumns,
-} from '@quorvanta/core';
+import { EPOCH_DATE_TEXT } from '@quorvanta/core';
+import { FLAT_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES, syncColumns } from '@quorvanta/core';
+import type { DrugDataRepository, DrugRowCount, RowFilter } from '../storage/drug-data-repository';
 import type { TableRows } from '@quorvanta/core';
-import type { DrugRowCount, RowFilter, ServiceStorage } from '../storage/storage';
 
 export type FlatTableType = 'master' | 'master_later' | 'drug' | 'drug_links';
 
@@ -49,7 +44,7 @@ export interface SyncBuilder {
 }
 
 export interface SyncBuilderOptions {
-  storage: ServiceStorage;
+  storage: Omit<DrugDataRepository, 'drugEngine'>;
   /** Rows a chunk aims at; a drug with more rows than this forms a chunk of its own. */
   chunkRows?: number;
   /** Bytes of shared answers kept for reuse (all devices ask for the same chunks); 256 MiB by default. */

@@ -2,8 +2,8 @@
 // device's local clock; the service also knows when it saw the run the mark stands for begin, and
 // takes the earlier of the two, so a device whose clock or zone runs ahead loses no change.
 
-import { dateTimeBefore, EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
-import type { MarkChannel, MarkKind, ServiceStorage } from '../storage/storage';
+import { EPOCH_DATE_TEXT, dateTimeBefore, formatDate } from '@quorvanta/core';
+import type { MarkChannel, MarkKind, MarksRepository } from '../storage/marks-repository';
 
 export interface SyncMarks {
   /** The date-time text (service time) from which changes are sent for a device's mark. */
@@ -11,7 +11,7 @@ export interface SyncMarks {
 }
 
 export interface SyncMarksOptions {
-  storage: ServiceStorage;
+  storage: MarksRepository;
   clock: () => Date;
   /** A further margin before every mark, for deployments that want one. */
   lookBackMs?: number;

@@ -2,7 +2,8 @@
 // report records appended once (a resend after a lost answer is recognised), all in one step.
 
 import { formatDate } from '@quorvanta/core';
-import type { ServiceStorage, TableRow, UploadOutcome } from '../storage/storage';
+import type { TableRow } from '../storage/rows';
+import type { UploadOutcome, UploadsRepository } from '../storage/uploads-repository';
 
 /** The upload body's `data`: table name to records; absent tables were not sent. */
 export interface UploadData {
@@ -26,7 +27,7 @@ function ownedBy(userId: number, record: TableRow): boolean {
 }
 
 export function createUploadService(o: {
-  storage: ServiceStorage;
+  storage: Pick<UploadsRepository, 'saveUserChanges'>;
   clock: () => Date;
 }): UploadService {
   return {

@@ -1,0 +1,69 @@
+// Sync marks in SQLite (`sync_mark`): per session and channel, the last three marks a device sent
+// and when the service saw the run each stands for begin.
+
+import { EPOCH_DATE_TEXT } from '@quorvanta/core';
+import type { MarkChannel, MarkKind, MarksRepository } from '../marks-repository';
+import type { SqliteHandle } from './handle';
+
+/** Drops a session's marks; for a session that is gone. */
+export function forgetSessionMarks(h: SqliteHandle, sessionHash: string): void {
+  h.prepared('DELETE FROM sync_mark WHERE session_hash = ?').run(sessionHash);
+}
+
+export function createSqliteMarks(h: SqliteHandle): MarksRepository {
+  const recordMark = h.transaction(
+    (sessionHash: string, channel: MarkChannel, mark: string, kind: MarkKind, now: number) => {
+      const row = h
+        .prepared(
+          'SELECT id, run_start, last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
+        )
+        .get(sessionHash, channel, mark) as
+        { id: number; run_start: number; last_kind: string; maps_to: number | null } | undefined;
+      if (row) {
+        // A later sync run opens with a chunk request after the flat tables of the run before;
+        // each news poll is a run of its own. The first download's mark keeps its first start.
+        const startsRun =
+          channel === 'news' ||
+          (mark !== EPOCH_DATE_TEXT && kind === 'chunk' && row.last_kind === 'flat');
+        // Most requests of a run change nothing here: only those write.
+        if (startsRun || row.last_kind !== kind) {
+          h.prepared('UPDATE sync_mark SET last_kind = ?, run_start = ? WHERE id = ?').run(
+            kind,
+            startsRun ? now : row.run_start,
+            row.id,
+          );
+        }
+        return row.maps_to ?? undefined;
+      }
+      const previous = h
+        .prepared(
+          'SELECT run_start FROM sync_mark WHERE session_hash = ? AND channel = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(sessionHash, channel) as { run_start: number } | undefined;
+      h.prepared(
+        'INSERT INTO sync_mark (session_hash, channel, mark, run_start, last_kind, maps_to) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(sessionHash, channel, mark, now, kind, previous?.run_start ?? null);
+      h.prepared(
+        `DELETE FROM sync_mark WHERE session_hash = ? AND channel = ? AND id NOT IN
+         (SELECT id FROM sync_mark WHERE session_hash = ? AND channel = ? ORDER BY id DESC LIMIT 3)`,
+      ).run(sessionHash, channel, sessionHash, channel);
+      return previous?.run_start;
+    },
+  );
+
+  return h.repository<MarksRepository>({
+    mapMark: (sessionHash, channel, mark, kind, now) => {
+      // Most requests of a run find their mark as it is: a plain read, no transaction.
+      const row = h
+        .prepared(
+          'SELECT last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
+        )
+        .get(sessionHash, channel, mark) as
+        { last_kind: string; maps_to: number | null } | undefined;
+      const unchanged = row && row.last_kind === kind && channel !== 'news';
+      return unchanged
+        ? (row.maps_to ?? undefined)
+        : recordMark(sessionHash, channel, mark, kind, now);
+    },
+  });
+}

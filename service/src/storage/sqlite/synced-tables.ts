@@ -1,0 +1,79 @@
+// Reads and keyed writes of the tables the service syncs (the drug-data tables and news), shared by
+// the repositories that own them. Callers check a table's name against the service's own lists
+// before it reaches a statement's text.
+
+import type Database from 'better-sqlite3';
+import {
+  DRUG_DATA_TABLES,
+  PER_DRUG_TABLES,
+  TABLE_KEYS,
+  isPerDrugTable,
+  syncColumns,
+} from '@quorvanta/core';
+import type { RowFilter } from '../drug-data-repository';
+import type { TableRows } from '@quorvanta/core';
+import type { SqliteHandle, Value } from './handle';
+
+/** Refuses any name but a drug-data table's, before it reaches a statement's text. */
+export function drugDataTable(table: string): string {
+  if (!DRUG_DATA_TABLES.includes(table)) throw new Error(`"${table}" is not a drug-data table.`);
+  return table;
+}
+
+function where(table: string, filter: RowFilter | undefined): [string, Value[]] {
+  const clauses: string[] = [];
+  const args: Value[] = [];
+  if (filter?.changedSince !== undefined) {
+    clauses.push('last_modified_date >= ?');
+    args.push(filter.changedSince);
+  }
+  if (filter?.drugAtMost !== undefined || filter?.drugAbove !== undefined) {
+    if (!isPerDrugTable(table)) throw new Error(`"${table}" is not a per-drug table.`);
+    const owner = PER_DRUG_TABLES[table];
+    if (filter.drugAbove !== undefined) {
+      clauses.push(`${owner} > ?`);
+      args.push(filter.drugAbove);
+    }
+    if (filter.drugAtMost !== undefined) {
+      clauses.push(`${owner} <= ?`);
+      args.push(filter.drugAtMost);
+    }
+  }
+  return [clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '', args];
+}
+
+/** Rows of a synced table, every column it is sent with, ordered by key. */
+export function readTable(h: SqliteHandle, table: string, filter?: RowFilter): TableRows {
+  const columns = [...syncColumns(table)];
+  const [clause, args] = where(table, filter);
+  const rows = h
+    .prepared(
+      `SELECT ${columns.join(', ')} FROM ${table}${clause} ORDER BY ${TABLE_KEYS[table].join(', ')}`,
+    )
+    .raw(true)
+    .all(...args) as unknown[][];
+  return { columns, rows };
+}
+
+export function countTable(h: SqliteHandle, table: string, filter?: RowFilter): number {
+  const [clause, args] = where(table, filter);
+  const row = h.prepared(`SELECT COUNT(*) AS n FROM ${table}${clause}`).get(...args) as {
+    n: number;
+  };
+  return row.n;
+}
+
+/** Inserts a row of `columns` (in that order) or updates the row of the same key. */
+export function upsertStatement(
+  h: SqliteHandle,
+  table: string,
+  columns: string[],
+): Database.Statement {
+  const keys = TABLE_KEYS[table];
+  const updates = columns.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
+  const action = updates.length ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
+  return h.prepared(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+     ON CONFLICT (${keys.join(', ')}) ${action}`,
+  );
+}

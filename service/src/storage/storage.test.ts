@@ -1,0 +1,143 @@
+// Rules of the storage that span tables or transactions, checked through the repository
+// interfaces only: what a caller relies on, not how the tables hold it.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importSource } from '../../data/import-source';
+import { smallSource } from '../testing/service-harness';
+import { openSqliteStorage } from './sqlite-storage';
+import type { TableRow } from './rows';
+import type { ServiceStorage } from './storage';
+
+const STAMP = '2024-01-01 08:00:00';
+const LATER = '2024-01-02 08:00:00';
+
+describe('storage', () => {
+  let dir: string;
+  let storage: ServiceStorage;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvanta-storage-'));
+    storage = openSqliteStorage({ file: join(dir, 'db.sqlite') });
+  });
+  afterEach(async () => {
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const definition = async (): Promise<TableRow> => {
+    const { columns, rows } = await storage.tableRows('definitions');
+    return Object.fromEntries(columns.map((c, i) => [c, rows[0][i]])) as TableRow;
+  };
+  const seeded = async () => {
+    await storage.applyImport(importSource(smallSource(), await storage.heldIdentities()), STAMP);
+    return { generation: await storage.drugDataGeneration(), definition: await definition() };
+  };
+
+  describe('changes to the drug data are all or nothing', () => {
+    it('an import whose write fails in a late table leaves the earlier tables as they were', async () => {
+      const before = await seeded();
+      const edited = smallSource();
+      edited.definitions[0].description = 'Clotting time ratio.';
+      const rows = importSource(edited, await storage.heldIdentities());
+      // brand_info comes after the reference and drug tables; its key takes integers only.
+      rows.brand_info[0] = { ...rows.brand_info[0], id: 'not a number' };
+
+      await expect(storage.applyImport(rows, LATER)).rejects.toThrow(/datatype mismatch/);
+      expect(await definition()).toEqual(before.definition);
+      expect(await storage.drugDataGeneration()).toBe(before.generation);
+    });
+
+    it('an edit of several rows with one faulty row writes none of them', async () => {
+      const before = await seeded();
+      const edit: TableRow[] = [
+        { id: before.definition.id, description: 'changed' },
+        { id: 999, colour: 'red' },
+      ];
+
+      await expect(storage.upsertRows('definitions', edit, LATER)).rejects.toThrow(
+        'Row 2 of definitions: unknown column(s) colour.',
+      );
+      expect(await definition()).toEqual(before.definition);
+      expect(await storage.drugDataGeneration()).toBe(before.generation);
+    });
+  });
+
+  it('stores nothing of an upload when one of its records cannot be written', async () => {
+    const upload = {
+      userId: 7,
+      sessionHash: 'session-a',
+      receivedAt: STAMP,
+      userProfile: [{ attribute_name: 'hospital', attribute_value: 'District Hospital' }],
+      // A note without a number has no key to be stored under.
+      notesPins: [{ np_id: 'x', title: 'Dose', last_modified_date: STAMP }],
+      usageLog: [{ feature: 'Browse', action: 'open' }],
+    };
+    await expect(storage.saveUserChanges(upload)).rejects.toThrow(/NOT NULL/);
+    expect(await storage.profileOf(7)).toEqual([]);
+    // The log record was not kept either: sent again, it is new, not a resend.
+    const again = await storage.saveUserChanges({ ...upload, notesPins: [] });
+    expect(again).toMatchObject({ profile: 1, usageLog: 1, resent: 0 });
+  });
+
+  it('purging sessions takes the receipts and marks of the sessions it removes, and only theirs', async () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const at = Date.UTC(2024, 0, 10);
+    const sessions = { gone: 'session-gone', live: 'session-live' };
+    const record = [{ feature: 'Browse', action: 'open' }];
+    for (const [name, tokenHash] of Object.entries(sessions)) {
+      await storage.createSession({
+        tokenHash,
+        userId: 7,
+        createdAt: at - 2 * DAY,
+        expiresAt: name === 'gone' ? at - DAY : at + DAY,
+        deviceId: null,
+        deviceType: null,
+      });
+      await storage.saveUserChanges({
+        userId: 7,
+        sessionHash: tokenHash,
+        receivedAt: STAMP,
+        userProfile: [],
+        notesPins: [],
+        usageLog: record,
+      });
+      await storage.mapMark(tokenHash, 'sync', STAMP, 'flat', at - 2 * DAY);
+    }
+
+    expect(await storage.purgeSessions(at)).toBe(1);
+
+    expect(await storage.findSession(sessions.gone)).toBeUndefined();
+    expect(await storage.findSession(sessions.live)).toMatchObject({ userId: 7 });
+    const resend = (sessionHash: string) =>
+      storage.saveUserChanges({
+        userId: 7,
+        sessionHash,
+        receivedAt: LATER,
+        userProfile: [],
+        notesPins: [],
+        usageLog: record,
+      });
+    expect((await resend(sessions.live)).resent).toBe(1);
+    expect((await resend(sessions.gone)).resent).toBe(0);
+    // A new mark maps to the run of the session's previous mark only while that mark is kept.
+    expect(await storage.mapMark(sessions.live, 'sync', LATER, 'chunk', at)).toBe(at - 2 * DAY);
+    expect(await storage.mapMark(sessions.gone, 'sync', LATER, 'chunk', at)).toBeUndefined();
+  });
+
+  it.each(['news', 'account', 'drug; DELETE FROM account'])(
+    'reads drug-data tables only, refusing "%s"',
+    async (table) => {
+      const refusal = `"${table}" is not a drug-data table.`;
+      await expect(storage.tableRows(table)).rejects.toThrow(refusal);
+      await expect(storage.countRows(table)).rejects.toThrow(refusal);
+    },
+  );
+
+  it('refuses every call once closed', async () => {
+    await storage.close();
+    await expect(storage.findAccount(1)).rejects.toThrow('The storage is closed.');
+    await expect(storage.tableRows('drug')).rejects.toThrow('The storage is closed.');
+  });
+});
