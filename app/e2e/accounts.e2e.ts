@@ -5,12 +5,11 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { startService } from '@quorvanta/service';
 import type { RunningService } from '@quorvanta/service';
-import { buildApp } from '../testing/browser/build-app';
-import type { BuiltApp } from '../testing/browser/build-app';
+import type { TestHooks } from '../testing/browser/app-session';
 import { launchChromium } from '../testing/browser/chromium';
 import type { LaunchedChromium } from '../testing/browser/chromium';
 
@@ -28,7 +27,6 @@ const DRUG_TABLES = ['drug', 'drug_links', 'drug_attributes', 'brand_info'];
 const email = `asha.${Date.now()}@example.org`;
 const password = 'correct horse 7';
 
-let app: BuiltApp;
 let dataDir: string;
 let service: RunningService;
 let browser: LaunchedChromium;
@@ -36,14 +34,7 @@ let page: Page;
 /** The selector of the screen shown now. */
 let current = '';
 
-interface Hooks {
-  query(sql: string): Promise<Record<string, unknown>[]>;
-  setting(key: string): string | undefined;
-  analyticsEvents(): { name: string; attributes: Record<string, string> }[];
-  pressBack(): void;
-  exitRequested(): boolean;
-  currentState(): string | undefined;
-}
+type Hooks = TestHooks;
 
 /** Waits until the app has started and shows the given screen. */
 async function waitForScreen(state: string): Promise<void> {
@@ -77,9 +68,8 @@ async function shot(name: string): Promise<void> {
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quorvanta-data-'));
   await mkdir(shots, { recursive: true });
-  // A test build: recording analytics and the database hook switched on.
-  app = await buildApp({ VITE_TEST_HOOKS: 'true', VITE_RECORD_ANALYTICS: 'true' });
-  service = await startService({ dataDir, port: 0, seed: 'demo', appDir: app.outDir });
+  // The run's test build: recording analytics and the database hook switched on.
+  service = await startService({ dataDir, port: 0, seed: 'demo', appDir: inject('testAppDir') });
   browser = await launchChromium();
   page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
@@ -110,7 +100,6 @@ afterEach(async (test) => {
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  await app?.dispose();
   await rm(dataDir, { recursive: true, force: true });
 });
 

@@ -43,7 +43,7 @@ function setup(registered: string[], ready: boolean) {
     ui,
     connection: { sendRequest: () => Promise.resolve(localEnvelope(news)) },
     menu: { setSwipeEnabled: vi.fn() },
-    pins: { getPins: () => Promise.resolve([]), deleteNotePin: () => Promise.resolve(undefined) },
+    pins: { getPins: () => Promise.resolve([]), deleteNotePin: () => Promise.resolve(true) },
     news: undefined,
     clearInteractionDrugs: vi.fn(),
   };

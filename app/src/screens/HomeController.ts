@@ -9,23 +9,13 @@ import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
 import type { AppFlags } from '../store/app-flags';
 import type { RequestSender } from '../net/connection-manager';
+import type { NewsService } from '../news/wire-news';
+import type { NotePinRow, NotePinService } from '../records/note-pin-service';
 
 export const NO_PINS_TEXT = "You don't have any pinned items.";
 export const HOME_ROOT_DELAY_MS = 500;
 
-export interface Pin {
-  np_id: unknown;
-  item_type: string;
-  item_id: unknown;
-  title: string;
-  [field: string]: unknown;
-}
-
-/** Pins of the notes-and-pins service; absent until that subsystem is wired. */
-export interface PinSource {
-  getPins(): Promise<Pin[]>;
-  deleteNotePin(npId: unknown): Promise<unknown>;
-}
+export type Pin = NotePinRow;
 
 export interface HomeEntry {
   label: 'Drugs' | 'Interactions' | 'Calculators' | 'Notes' | 'Settings' | 'History' | 'News';
@@ -52,8 +42,8 @@ export interface HomeDeps {
   ui: Pick<UiPort, 'toast'>;
   connection: RequestSender;
   menu: { setSwipeEnabled(enabled: boolean): void };
-  pins: PinSource | undefined;
-  news: { registerForPushNotifications(): void } | undefined;
+  pins: Pick<NotePinService, 'getPins' | 'deleteNotePin'>;
+  news: Pick<NewsService, 'registerForPushNotifications'> | undefined;
   /** The interaction checker's shared drug list, emptied before a pinned set opens. */
   clearInteractionDrugs: () => void;
 }
@@ -80,7 +70,7 @@ export class HomeController {
   }
 
   hasPins(): boolean {
-    return this.deps.pins !== undefined;
+    return true;
   }
 
   hasNews(): boolean {
@@ -137,7 +127,6 @@ export class HomeController {
   }
 
   loadPins(): void {
-    if (!this.deps.pins) return;
     void this.deps.pins
       .getPins()
       .then((pins) => (this.pins = pins))
@@ -177,10 +166,11 @@ export class HomeController {
 
   /** "Unpin" on the selected tile. */
   unpin(pin: Pin): void {
-    if (!this.deps.pins) return;
     void this.deps.pins
-      .deleteNotePin(pin.np_id)
-      .then(() => (this.pins = this.pins.filter((p) => p.np_id !== pin.np_id)))
+      .deleteNotePin(pin)
+      .then((deleted) => {
+        if (deleted) this.pins = this.pins.filter((p) => p.np_id !== pin.np_id);
+      })
       .catch(() => undefined);
   }
 
@@ -196,7 +186,7 @@ export class HomeController {
       Action: 'Click',
     });
     const { navigator } = this.deps;
-    if (['D', 'B', 'O', 'A', 'V'].includes(pin.item_type)) {
+    if (['D', 'B', 'O', 'A', 'V'].includes(String(pin.item_type))) {
       navigator.go('app.drug', {
         drugId: pin.item_id,
         drugType: pin.item_type,

@@ -13,6 +13,7 @@ import type { AppFlags, UserDetails } from '../store/app-flags';
 import type { RequestSender } from '../net/connection-manager';
 import type { SettingsStore } from '../store/settings-store';
 import type { SyncService } from '../sync/sync-service';
+import type { NewsService } from '../news/wire-news';
 import type { Banner, BannerDirection } from './banner';
 import type { BackActions, MenuPort } from './back-rules';
 
@@ -33,11 +34,8 @@ export interface ShellKeyboard {
   onHide(listener: () => void): void;
 }
 
-/** The news service's parts that resume uses; absent until the news subsystem is wired. */
-export interface ResumeNews {
-  getNotifications(): void;
-  handleIncomingPush(payload: unknown): void;
-}
+/** The news service's parts that resume and push listening use. */
+export type ResumeNews = Pick<NewsService, 'getNotifications' | 'handleIncomingPush'>;
 
 export interface PushPort {
   pendingNotification(): Promise<unknown>;
@@ -108,7 +106,7 @@ export class AppController {
     this.refreshPreferenceOptions();
   }
 
-  /** Step 9: the schema, then the app data copy, then the announcement and the migrations. */
+  /** The schema, each statement in its own transaction, then the app data copy, then the announcement and the migrations. */
   private createTables(): void {
     const { runner, schemaStatements } = this.deps;
     let last: Promise<unknown> = Promise.resolve();
@@ -140,7 +138,7 @@ export class AppController {
     );
   }
 
-  /** Step 10: a stored session becomes the current one, with its user record. */
+  /** A stored session becomes the current one, with its user record. */
   private restoreSession(): void {
     const { settings, globals, flags } = this.deps;
     const sessionId = settings.get('sessionId');
@@ -150,7 +148,7 @@ export class AppController {
     }
   }
 
-  /** Step 12: the profile option lists from the service. */
+  /** The profile option lists from the service, without waiting for the tables. */
   private refreshPreferenceOptions(): void {
     void this.deps.connection
       .sendRequest({ apiName: 'getPreferenceOptions' }, { remote: true })

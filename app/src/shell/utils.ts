@@ -10,6 +10,8 @@ import type { InteractionFlagHolder } from './back-rules';
 import { isInteractionFromResult } from './back-rules';
 import { generateItemState, getDrugTypeName } from './item-state';
 import { getStateName } from './screen-map';
+import { calculateClearance, calculateDosage, formatDateToIndia } from '../calculators';
+import { groupingByDate } from '../records/history-dates';
 
 export interface Utils {
   /** Shows the loading overlay (a spinner, no text). */
@@ -36,6 +38,10 @@ export interface Utils {
   getDrugTypeName: typeof getDrugTypeName;
   getStateName: typeof getStateName;
   capitalize: typeof capitalize;
+  calculateDosage: typeof calculateDosage;
+  calculateClearance: typeof calculateClearance;
+  formatDateToIndia: typeof formatDateToIndia;
+  groupingByDate: typeof groupingByDate;
 }
 
 export interface UtilsDeps {
@@ -70,5 +76,9 @@ export function createUtils(deps: UtilsDeps): Utils {
     getDrugTypeName,
     getStateName,
     capitalize,
+    calculateDosage,
+    calculateClearance,
+    formatDateToIndia,
+    groupingByDate,
   };
 }

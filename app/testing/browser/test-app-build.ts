@@ -1,0 +1,18 @@
+// Vitest global setup of the browser tests: builds the test app once per run (recording analytics
+// and the database hook switched on) and hands its folder to every test file.
+
+import type { TestProject } from 'vitest/node';
+import { buildApp } from './build-app';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The folder of the test build of the app, shared by every browser test file. */
+    testAppDir: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const app = await buildApp({ VITE_TEST_HOOKS: 'true', VITE_RECORD_ANALYTICS: 'true' });
+  project.provide('testAppDir', app.outDir);
+  return () => app.dispose();
+}
