@@ -1,8 +1,20 @@
 // Builds the drug reference screens' services.
 
-// The screens' services join here as they are built.
-export type DrugServices = Record<string, never>;
+import type { RequestSender } from '../net/connection-manager';
+import type { SettingsStore } from '../store/settings-store';
+import { createSponsoredItems } from './sponsored-items';
+import type { SponsoredItemsService } from './sponsored-items';
 
-export function wireDrugs(): DrugServices {
-  return {};
+export interface DrugsKit {
+  connection: RequestSender;
+  settings: Pick<SettingsStore, 'get'>;
+}
+
+export interface DrugServices {
+  /** Sponsored items for the list panels, the drug page, the slider and the search screen. */
+  sponsoredItems: SponsoredItemsService;
+}
+
+export function wireDrugs(kit: DrugsKit): DrugServices {
+  return { sponsoredItems: createSponsoredItems(kit) };
 }

@@ -93,7 +93,7 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const records = wireRecords(kit);
   const calculators = wireCalculators(kit);
   const search = wireSearch(kit);
-  const drugs = wireDrugs();
+  const drugs = wireDrugs(kit);
   const interactions = wireInteractions();
   const news = wireNews();
   const screens = wireScreens({ ...kit, ...records, ...news });
