@@ -18,6 +18,11 @@ export * from './queries/query-builder';
 export * from './queries/query-catalogue';
 export * from './queries/select-rows';
 
+// The search index: its tables and triggers, when it answers a prefix fetch, the sound keys.
+export * from './search/search-index';
+export * from './search/prefix-search';
+export * from './search/sound-key';
+
 // `localDB`: the dispatcher of local requests and the batched insert over the runner.
 export * from './local-db/settings-text';
 export * from './local-db/batched-insert';

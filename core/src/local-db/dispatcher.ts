@@ -4,10 +4,11 @@
 import { formatDate } from '../dates/date-time-text';
 import { queries } from '../queries/query-catalogue';
 import { RefusedValueError } from '../queries/raw-values';
+import { indexedPrefix, indexedSearchName } from '../search/prefix-search';
 import { tables } from '../schema/tables';
 import type { Answer, RequestDescriptor, Row } from '../sql/envelope';
 import { localEnvelope, never } from '../sql/envelope';
-import type { LoaderHook, StatementRunner } from '../sql/statement-runner';
+import type { LoaderHook, RunnerAnswer, StatementRunner } from '../sql/statement-runner';
 import { settingsText } from './settings-text';
 
 /** Builds the answer of a request that needs more statements after its first one. */
@@ -29,6 +30,34 @@ export type Catalogue = Pick<typeof queries, 'getQuery' | 'buildInsertQuery'>;
 type StatementSource = (params: Params) => string | false | undefined;
 
 const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+const isMakerSearch = (params: Params) =>
+  params.getManufacturerBrands === true || params.getManufacturerBrands === 'true';
+
+/** The LIKE statement of a search, and the indexed one when the index can answer it. */
+function searchStatements(
+  catalogue: Catalogue,
+  params: Params,
+): { like: string | false; indexed?: string | false } {
+  const maker = isMakerSearch(params);
+  const like = catalogue.getQuery(maker ? 'SEARCH_DRUGS_OF_MANUFACTURER' : 'SEARCH_DRUGS', params);
+  const range = indexedPrefix(params.str1, params.str2);
+  // The index checks the exact-description part of the names statement for the prefix alone.
+  if (!range || (!maker && params.str3 !== String(params.str1).slice(0, -1))) return { like };
+  const indexed = catalogue.getQuery(indexedSearchName(maker, range.shape), {
+    ...params,
+    ...range.params,
+  });
+  return { like, indexed };
+}
+
+/** The rows without the repeats that follow a row (a record matched by two of its words). */
+function withoutRepeats(rows: Row[]): Row[] {
+  return rows.filter(
+    (row, i) =>
+      i === 0 || row.item_id !== rows[i - 1].item_id || row.generic !== rows[i - 1].generic,
+  );
+}
 
 /** Every request the local database answers, by `apiName`. */
 function statementTable(clock: () => Date, catalogue: Catalogue): Record<string, StatementSource> {
@@ -54,13 +83,7 @@ function statementTable(clock: () => Date, catalogue: Catalogue): Record<string,
       return catalogue.getQuery('SELECT_BRAND_ATTRIBUTES', params);
     },
     checkDrugInteractions: template('CHECK_DRUG_INTERACTIONS'),
-    searchDrugs: (params) =>
-      catalogue.getQuery(
-        params.getManufacturerBrands === true || params.getManufacturerBrands === 'true'
-          ? 'SEARCH_DRUGS_OF_MANUFACTURER'
-          : 'SEARCH_DRUGS',
-        params,
-      ),
+    searchDrugs: (params) => searchStatements(catalogue, params).like,
     getAds: withNow('GET_ADS'),
     getAdsInfo: template('GET_ADS_INFO'),
     getDefinitions: template('SELECT_DEFINITIONS'),
@@ -131,7 +154,33 @@ export function createDispatcher(
   o: DispatcherOptions,
 ): (descriptor: RequestDescriptor) => Promise<Answer> {
   const { runner, ui, handlers = {} } = o;
-  const sources = statementTable(o.clock ?? (() => new Date()), o.catalogue ?? queries);
+  const catalogue = o.catalogue ?? queries;
+  const sources = statementTable(o.clock ?? (() => new Date()), catalogue);
+
+  /**
+   * A search from the index when it is in step (its statement answers a row of nulls first when
+   * it is not), else, or when the index is missing, with the LIKE statement.
+   */
+  async function answerSearch(params: Params): Promise<Answer> {
+    let statements: ReturnType<typeof searchStatements>;
+    try {
+      statements = searchStatements(catalogue, params);
+    } catch {
+      return refuse();
+    }
+    const { like, indexed } = statements;
+    if (!like) return never<Answer>();
+    const byLike = () => runner._executeSql(like).then(localEnvelope, () => undefined);
+    if (!indexed) return byLike();
+    let rows: RunnerAnswer;
+    try {
+      rows = await runner._executeSql(indexed);
+    } catch {
+      return byLike();
+    }
+    if (!Array.isArray(rows) || (rows.length > 0 && rows[0].item_id === null)) return byLike();
+    return localEnvelope(withoutRepeats(rows));
+  }
 
   const refuse = (): Answer => {
     ui.hideLoader();
@@ -145,6 +194,7 @@ export function createDispatcher(
     if (!source) return never<Answer>();
     const raw = descriptor.params;
     const params: Params = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...raw } : {};
+    if (name === 'searchDrugs') return answerSearch(params);
     let sql: string | false | undefined;
     try {
       sql = source(params);

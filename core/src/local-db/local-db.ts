@@ -1,10 +1,16 @@
 // `localDB`: the statement runner, the local request dispatcher and the batched insert on one
 // object, over one open database.
 
-import type { Answer, RequestDescriptor, TableRows } from '../sql/envelope';
+import type { Answer, RequestDescriptor, Row, TableRows } from '../sql/envelope';
 import type { SqlEngine } from '../sql/sql-engine';
 import type { LoaderHook, StatementRunner } from '../sql/statement-runner';
 import { createStatementRunner } from '../sql/statement-runner';
+import {
+  SEARCH_INDEX_REBUILD,
+  SEARCH_INDEX_REFRESH,
+  SEARCH_INDEX_STATE,
+  SEARCH_INDEX_SUSPEND,
+} from '../search/search-index';
 import { createInsertAll } from './batched-insert';
 import type { CompoundHandlers } from './dispatcher';
 import { createDispatcher } from './dispatcher';
@@ -14,6 +20,26 @@ export interface LocalDB extends StatementRunner {
   sendDBRequest(d: RequestDescriptor): Promise<Answer>;
   /** Writes a table payload in batches of 450 rows; rejects when the payload or any batch fails. */
   insertAll(table: string, payload: TableRows): Promise<void>;
+  /** Brings the search index in step with the drug tables (rebuilt whole after a bulk load). */
+  refreshSearchIndex(): Promise<void>;
+  /** Before a bulk load of the drug tables: the index stops following them until the next refresh. */
+  suspendSearchIndex(): Promise<void>;
+}
+
+/**
+ * Runs statements in order in one transaction of the runner (a failing one rolls them all back):
+ * the given ones, or those that `choose` picks from the rows of a first statement.
+ */
+function inTransaction(
+  runner: StatementRunner,
+  statements: readonly string[] | ((rows: Row[]) => readonly string[]),
+  first?: string,
+): Promise<void> {
+  return runner.transaction(async (tx) => {
+    const list =
+      typeof statements === 'function' ? statements(await tx.executeSql(first)) : statements;
+    for (const sql of list) await tx.executeSql(sql);
+  });
 }
 
 export function createLocalDB(o: {
@@ -29,6 +55,13 @@ export function createLocalDB(o: {
     transaction: runner.transaction,
     sendDBRequest: (d) => dispatch(d),
     insertAll: createInsertAll(runner),
+    refreshSearchIndex: () =>
+      inTransaction(
+        runner,
+        ([state]) => (state?.stale === 0 ? SEARCH_INDEX_REFRESH : SEARCH_INDEX_REBUILD),
+        SEARCH_INDEX_STATE,
+      ),
+    suspendSearchIndex: () => inTransaction(runner, SEARCH_INDEX_SUSPEND),
   };
   // Compound handlers get the whole local database, so that their statements queue like the rest.
   const dispatch = createDispatcher({ runner: db, ui: o.ui, handlers: o.handlers, clock: o.clock });

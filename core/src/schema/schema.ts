@@ -1,6 +1,8 @@
 // The local schema: every table, view and index, in the order they are created at each start.
 // Each statement creates its object only when it is missing, so running the list again changes nothing.
 
+import { SEARCH_INDEX_REBUILD, SEARCH_INDEX_SCHEMA } from '../search/search-index';
+
 /** Column declarations of every table, by table name, in column order. */
 export const tableColumns: Record<
   string,
@@ -254,5 +256,10 @@ export const migrations: readonly { version: string; statements: readonly string
       'DROP VIEW IF EXISTS drug_attributes_view',
       v('drug_attributes'),
     ],
+  },
+  {
+    // The search index, built from the drug rows already held.
+    version: '1.1',
+    statements: [...SEARCH_INDEX_SCHEMA, ...SEARCH_INDEX_REBUILD],
   },
 ];
