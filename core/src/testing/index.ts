@@ -3,3 +3,11 @@
 export { countingEngine, openTestStore, RecordingLoader, settle } from './test-store';
 export type { CountingEngine, TestStore, TestStoreOptions } from './test-store';
 export { ID, openDrugFixture } from './drug-fixture';
+export {
+  changesOf,
+  generateSearchFixture,
+  searchParams,
+  searchProbes,
+  seededRandom,
+} from './search-fixture';
+export type { SearchFixture, SearchProbe } from './search-fixture';

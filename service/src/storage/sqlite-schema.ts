@@ -6,6 +6,7 @@ import {
   createViewStatement,
   DRUG_DATA_TABLES,
   PER_DRUG_TABLES,
+  SEARCH_INDEX_SCHEMA,
 } from '@quorvanta/core';
 
 const VIEWED_TABLES = [
@@ -32,6 +33,9 @@ const drugDataStatements: string[] = [
   ...DRUG_DATA_TABLES.map(
     (table) => `CREATE INDEX IF NOT EXISTS ${table}_changed ON ${table} (last_modified_date)`,
   ),
+  // The search index the app's catalogue reads during a device's initial download (built from
+  // the rows already held when a database first gains it).
+  ...SEARCH_INDEX_SCHEMA,
 ];
 
 const serviceStatements: string[] = [

@@ -17,6 +17,7 @@ import type { SqliteHandle, Value } from './handle';
 import { bindable } from './handle';
 import { SEEDED_KEY, bumpGeneration, metaValue, setMetaOnce } from './service-meta';
 import { drugDataTable, upsertStatement } from './synced-tables';
+import { refreshSearchIndex, suspendSearchIndex } from './search-index';
 
 /** Compares stored and new values the way SQLite's affinity would keep them. */
 function sameValue(a: unknown, b: unknown): boolean {
@@ -40,8 +41,12 @@ const DRUG_OWNED_ROWS: [table: string, test: string, uses: number][] = [
 ];
 
 export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
+  const searchIndex = (sql: string) => h.prepared(sql);
+
   const applyImport = h.transaction((rows: ImportedRows, stamp: string): ImportReport => {
     const report: ImportReport = { added: 0, changed: 0, removed: 0, unchanged: 0 };
+    // A whole source may change every record: one rebuild at the end beats a mark per row.
+    suspendSearchIndex(searchIndex);
     for (const table of IMPORTED_TABLES) {
       const columns = syncColumns(table).filter((c) => c !== 'last_modified_date');
       const withDeleted = hasDeletedColumn(table);
@@ -79,6 +84,7 @@ export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
       }
     }
     if (report.added + report.changed + report.removed > 0) bumpGeneration(h);
+    refreshSearchIndex(searchIndex);
     return report;
   });
 
@@ -119,6 +125,7 @@ export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
       upsertStatement(h, table, [...insertColumns, 'last_modified_date']).run(...values, stamp);
     }
     if (rows.length) bumpGeneration(h);
+    refreshSearchIndex(searchIndex);
     return rows.length;
   });
 
@@ -132,6 +139,7 @@ export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
       ).run(stamp, ...Array<number>(uses).fill(drugId));
     }
     bumpGeneration(h);
+    refreshSearchIndex(searchIndex);
     return true;
   });
 
@@ -140,6 +148,7 @@ export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
       .prepared('UPDATE drug SET drug_name = ?, last_modified_date = ? WHERE drug_id = ?')
       .run(name, stamp, drugId);
     if (info.changes) bumpGeneration(h);
+    refreshSearchIndex(searchIndex);
     return info.changes > 0;
   });
 

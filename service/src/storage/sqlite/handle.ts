@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { createBetterSqliteEngine } from '../better-sqlite-engine';
 import { serviceSchema } from '../sqlite-schema';
+import { refreshSearchIndex } from './search-index';
 
 export type Value = string | number | null;
 
@@ -48,6 +49,7 @@ export function openSqliteHandle(file: string): SqliteHandle {
   db.pragma('busy_timeout = 5000');
   db.transaction(() => {
     for (const statement of serviceSchema) db.exec(statement);
+    refreshSearchIndex((sql) => db.prepare(sql));
   })();
   const readerDb = new Database(file, { readonly: true, fileMustExist: true });
   readerDb.pragma('busy_timeout = 5000');
