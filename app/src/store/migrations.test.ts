@@ -26,12 +26,14 @@ describe('migrations', () => {
     return { engine, runner, settings, appData };
   }
 
-  it('runs every statement of "1.0" when no version is stored and stores "1.0" in both places', async () => {
+  const newest = migrations[migrations.length - 1].version;
+
+  it('runs every migration when no version is stored and stores the newest in both places', async () => {
     const { engine, runner, settings, appData } = await started();
     runMigrations(settings, runner, appData);
-    expect(settings.get('version')).toBe('1.0');
+    expect(settings.get('version')).toBe(newest);
     const rows = await appData.checkAppData();
-    expect(rows).toEqual([{ key: 'version', value: '1.0' }]);
+    expect(rows).toEqual([{ key: 'version', value: newest }]);
     expect(engine.statements.slice(0, 8)).toEqual(migrations[0].statements);
     const news = (await engine.run('PRAGMA table_info(news)')).rows.map((r) => r.name);
     expect(news).toEqual([
@@ -50,12 +52,30 @@ describe('migrations', () => {
     ]);
   });
 
-  it.each(['1.0', '1', '1.00'])('runs nothing when version %s is stored', async (stored) => {
+  it.each(['1.1', '1.10', '2'])('runs nothing when version %s is stored', async (stored) => {
     const { engine, runner, settings, appData } = await started(stored);
     runMigrations(settings, runner, appData);
     await settle();
     expect(engine.statements).toEqual([]);
     expect(settings.get('version')).toBe(stored);
+  });
+
+  it('on a database of version 1.0 builds the search index from the drug rows it holds', async () => {
+    const { engine, runner, settings, appData } = await started('1.0');
+    await engine.run(
+      "INSERT INTO drug (drug_id, drug_name, drug_type, deleted) VALUES (1, 'Paracetamol', 'D', 0)",
+    );
+    engine.statements.length = 0;
+    runMigrations(settings, runner, appData);
+    await settle();
+    expect(engine.statements.slice(0, migrations[1].statements.length)).toEqual(
+      migrations[1].statements,
+    );
+    expect((await engine.run('SELECT item_id FROM drug_search_name')).rows).toEqual([
+      { item_id: 1 },
+      { item_id: 1 },
+    ]);
+    expect(settings.get('version')).toBe('1.1');
   });
 
   it('stores "0.0" first for a zero version, and advances the version although a statement fails', async () => {
@@ -67,7 +87,7 @@ describe('migrations', () => {
       set: (k: string, v: unknown) => (seen.push(`${k}=${String(v)}`), settings.set(k, v)),
     };
     runMigrations(spy, runner, createAppData(spy, runner));
-    expect(seen).toEqual(['version=0.0', 'version=1.0']);
+    expect(seen).toEqual(['version=0.0', ...migrations.map((m) => `version=${m.version}`)]);
     await settle();
     const news = (await engine.run('PRAGMA table_info(news)')).rows.map((r) => r.name);
     expect(news).toContain('deleted');

@@ -1,7 +1,7 @@
 // The settings store, the date-time text, `globals` and the app-data mirror.
 
 import { describe, expect, it } from 'vitest';
-import { EPOCH_DATE_TEXT, formatDate } from '@quorvanta/core';
+import { EPOCH_DATE_TEXT, formatDate, migrations } from '@quorvanta/core';
 import { openTestStore, settle } from '@quorvanta/core/testing';
 import { MemoryKeyValue } from '../platform/key-value';
 import { copyAppDataToSettings, createAppData } from './app-data';
@@ -209,6 +209,6 @@ describe('app data', () => {
 
     expect(backend.keys().sort()).toEqual([...MIRRORED_SETTINGS].sort());
     for (const key of MIRRORED_SETTINGS) expect(settings.get(key)).toBe(before[key]);
-    expect(settings.get(SETTINGS.version)).toBe('1.0');
+    expect(settings.get(SETTINGS.version)).toBe(migrations[migrations.length - 1].version);
   });
 });

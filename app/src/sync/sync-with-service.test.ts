@@ -1,7 +1,7 @@
 // The download, the roads and the upload against the real publisher service on loopback.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DRUG_DATA_TABLES, EPOCH_DATE_TEXT, formatDate, tables } from '@quorvanta/core';
+import { DRUG_DATA_TABLES, EPOCH_DATE_TEXT, formatDate, queries, tables } from '@quorvanta/core';
 import type { TestService, SignedIn } from '@quorvanta/service/testing';
 import { startTestService } from '@quorvanta/service/testing';
 import { FixedNetwork } from '../platform/network';
@@ -55,6 +55,24 @@ async function download(app: RunningApp): Promise<void> {
 
 function count(device: Device, sql: string): number {
   return Number(device.query(sql)[0].n);
+}
+
+const searchIndexState = (device: Device) =>
+  device.query(
+    'SELECT stale, (SELECT count(*) FROM drug_search_dirty) AS marked FROM drug_search_state',
+  );
+
+/** A local prefix fetch, and what the LIKE statement answers for it. */
+async function searchBothWays(app: RunningApp, prefix: string) {
+  const params = {
+    str1: `${prefix}%`,
+    str2: `% ${prefix}%`,
+    str3: prefix,
+    '@types': "D','B','S','C','O','A','V",
+  };
+  const answer = await app.localDB.sendDBRequest({ apiName: 'searchDrugs', params });
+  const like = await app.localDB._executeSql(queries.getQuery('SEARCH_DRUGS', params));
+  return { rows: answer?.data as { item_name: string }[], like };
 }
 
 describe('first download of the demo data, then later runs', () => {
@@ -114,6 +132,12 @@ describe('first download of the demo data, then later runs', () => {
       expect(count(device, `SELECT count(*) AS n FROM ${table}`), table).toBeGreaterThan(0);
     }
     expect(String(device.query('PRAGMA integrity_check')[0].integrity_check)).toBe('ok');
+    // The search index was built before the searches turned local; the catch-up's rows follow.
+    await until(() => Number(searchIndexState(device)[0].marked) === 0, 'the index to follow');
+    expect(searchIndexState(device)).toEqual([{ stale: 0, marked: 0 }]);
+    const { rows, like } = await searchBothWays(app, 'p_r');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).toEqual(like);
   });
 
   it('brings only what changed on the service meanwhile; a removed drug leaves the views', async () => {
@@ -145,6 +169,11 @@ describe('first download of the demo data, then later runs', () => {
       );
     expect(unchanged(after.drug)).toEqual(unchanged(before.drug));
     expect(app.settings.get('last_sync_date')).toBe(formatDate(T0 + 30 * MINUTE));
+    // The index follows: the renamed drug is found under its new name, the removed one not at all.
+    await until(() => Number(searchIndexState(device)[0].marked) === 0, 'the index to follow');
+    const { rows, like } = await searchBothWays(app, 'r_n');
+    expect(rows.map((r) => r.item_name)).toContain('Renamed on the service');
+    expect(rows).toEqual(like);
   });
 });
 

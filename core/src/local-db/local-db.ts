@@ -26,19 +26,23 @@ export interface LocalDB extends StatementRunner {
   suspendSearchIndex(): Promise<void>;
 }
 
-/**
- * Runs statements in order in one transaction of the runner (a failing one rolls them all back):
- * the given ones, or those that `choose` picks from the rows of a first statement.
- */
-function inTransaction(
-  runner: StatementRunner,
-  statements: readonly string[] | ((rows: Row[]) => readonly string[]),
-  first?: string,
-): Promise<void> {
+/** Runs statements in order in one transaction of the runner; a failing one rolls them all back. */
+function inTransaction(runner: StatementRunner, statements: readonly string[]): Promise<void> {
   return runner.transaction(async (tx) => {
-    const list =
-      typeof statements === 'function' ? statements(await tx.executeSql(first)) : statements;
-    for (const sql of list) await tx.executeSql(sql);
+    for (const sql of statements) await tx.executeSql(sql);
+  });
+}
+
+/** The index's state, read again inside the transaction that acts on it. */
+async function refreshSearchIndex(runner: StatementRunner): Promise<void> {
+  const [state] = (await runner._executeSql(SEARCH_INDEX_STATE)) as Row[];
+  if (state?.stale === 0 && state.marked === 0) return;
+  await runner.transaction(async (tx) => {
+    const [now] = await tx.executeSql(SEARCH_INDEX_STATE);
+    if (now?.stale === 0 && now.marked === 0) return;
+    for (const sql of now?.stale === 0 ? SEARCH_INDEX_REFRESH : SEARCH_INDEX_REBUILD) {
+      await tx.executeSql(sql);
+    }
   });
 }
 
@@ -55,12 +59,7 @@ export function createLocalDB(o: {
     transaction: runner.transaction,
     sendDBRequest: (d) => dispatch(d),
     insertAll: createInsertAll(runner),
-    refreshSearchIndex: () =>
-      inTransaction(
-        runner,
-        ([state]) => (state?.stale === 0 ? SEARCH_INDEX_REFRESH : SEARCH_INDEX_REBUILD),
-        SEARCH_INDEX_STATE,
-      ),
+    refreshSearchIndex: () => refreshSearchIndex(runner),
     suspendSearchIndex: () => inTransaction(runner, SEARCH_INDEX_SUSPEND),
   };
   // Compound handlers get the whole local database, so that their statements queue like the rest.

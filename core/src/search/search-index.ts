@@ -204,8 +204,11 @@ export const SEARCH_INDEX_REFRESH: readonly string[] = [
   ...IN_STEP,
 ];
 
-/** One row, `stale` 1 when only a rebuild can bring the index in step. */
-export const SEARCH_INDEX_STATE = `SELECT ${SEARCH_INDEX_STALE} AS stale`;
+/**
+ * One row: `stale` 1 when only a rebuild can bring the index in step, `marked` 1 when records
+ * wait to be worked in.
+ */
+export const SEARCH_INDEX_STATE = `SELECT ${SEARCH_INDEX_STALE} AS stale, EXISTS (SELECT 1 FROM drug_search_dirty) AS marked`;
 
 /**
  * Before a bulk load (the initial download, a whole import): the triggers stop marking, the

@@ -14,7 +14,8 @@ type Prepare = (sql: string) => Database.Statement;
 
 /** Works in the marked records, or rebuilds the index when it is stale; inside a transaction. */
 export function refreshSearchIndex(prepare: Prepare): void {
-  const { stale } = prepare(SEARCH_INDEX_STATE).get() as { stale: number };
+  const { stale, marked } = prepare(SEARCH_INDEX_STATE).get() as { stale: number; marked: number };
+  if (stale === 0 && marked === 0) return;
   for (const sql of stale === 0 ? SEARCH_INDEX_REFRESH : SEARCH_INDEX_REBUILD) prepare(sql).run();
 }
 
