@@ -60,7 +60,7 @@ describe('migrations', () => {
     expect(settings.get('version')).toBe(stored);
   });
 
-  it('on a database of version 1.0 builds the search index from the drug rows it holds', async () => {
+  it('on a database of version 1.0 marks the drug rows it holds for the search index', async () => {
     const { engine, runner, settings, appData } = await started('1.0');
     await engine.run(
       "INSERT INTO drug (drug_id, drug_name, drug_type, deleted) VALUES (1, 'Paracetamol', 'D', 0)",
@@ -71,10 +71,11 @@ describe('migrations', () => {
     expect(engine.statements.slice(0, migrations[1].statements.length)).toEqual(
       migrations[1].statements,
     );
-    expect((await engine.run('SELECT item_id FROM drug_search_name')).rows).toEqual([
-      { item_id: 1 },
+    // Built from the marks in batches once the app runs (the search answers by LIKE until then).
+    expect((await engine.run('SELECT item_id FROM drug_search_dirty')).rows).toEqual([
       { item_id: 1 },
     ]);
+    expect((await engine.run('SELECT stale FROM drug_search_state')).rows).toEqual([{ stale: 0 }]);
     expect(settings.get('version')).toBe('1.1');
   });
 

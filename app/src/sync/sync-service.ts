@@ -244,10 +244,6 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
         throw new Error('getChunkData announced more drugs without moving on.');
     }
     if (isSet(state.initial)) {
-      // The search index follows the drug tables from here on; it is built once, now, before the
-      // searches are answered locally (a failure leaves them to LIKE, exact all the same).
-      await localDB.refreshSearchIndex().catch(() => undefined);
-      check(run);
       // Changes made on the service while an interrupted download was paused must still be
       // fetched, so the pull mark goes back to the start of the run that began the download.
       movePullMark(settings.get(INITIAL_SYNC_START_KEY) ?? run.start);
@@ -270,8 +266,9 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
       }
     });
     run.callbacks.callBackEndSync();
-    // Works the run's changes of the drug tables into the search index (a rebuild when an
-    // earlier one was cut off); the searches answer by LIKE until it is done.
+    // Works the run's changes of the drug tables into the search index, or builds it after the
+    // initial download, in batches beside whatever comes next; the searches answer by LIKE,
+    // exact all the same, until it is done.
     void localDB.refreshSearchIndex().catch(() => undefined);
   }
 
@@ -284,8 +281,8 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
         settings.set('initial_sync_on', 'true');
         settings.set(INITIAL_SYNC_START_KEY, run.start);
         flags.initial_sync_on = true;
-        // The drug tables arrive whole: the search index is built once at the end instead of
-        // following every row.
+        // The drug tables arrive whole: the search index is built once at the run's end instead
+        // of following every row.
         await localDB.suspendSearchIndex().catch(() => undefined);
         await flatTables(run, 'first');
       } else {

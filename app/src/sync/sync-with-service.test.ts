@@ -57,10 +57,12 @@ function count(device: Device, sql: string): number {
   return Number(device.query(sql)[0].n);
 }
 
-const searchIndexState = (device: Device) =>
-  device.query(
-    'SELECT stale, (SELECT count(*) FROM drug_search_dirty) AS marked FROM drug_search_state',
-  );
+const inStep = (device: Device) =>
+  JSON.stringify(
+    device.query(
+      'SELECT stale, (SELECT count(*) FROM drug_search_dirty) AS marked FROM drug_search_state',
+    ),
+  ) === JSON.stringify([{ stale: 0, marked: 0 }]);
 
 /** A local prefix fetch, and what the LIKE statement answers for it. */
 async function searchBothWays(app: RunningApp, prefix: string) {
@@ -132,9 +134,8 @@ describe('first download of the demo data, then later runs', () => {
       expect(count(device, `SELECT count(*) AS n FROM ${table}`), table).toBeGreaterThan(0);
     }
     expect(String(device.query('PRAGMA integrity_check')[0].integrity_check)).toBe('ok');
-    // The search index was built before the searches turned local; the catch-up's rows follow.
-    await until(() => Number(searchIndexState(device)[0].marked) === 0, 'the index to follow');
-    expect(searchIndexState(device)).toEqual([{ stale: 0, marked: 0 }]);
+    // The search index is built after the run, in batches, and then answers the local searches.
+    await until(() => inStep(device), 'the index to be built');
     const { rows, like } = await searchBothWays(app, 'p_r');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows).toEqual(like);
@@ -170,7 +171,7 @@ describe('first download of the demo data, then later runs', () => {
     expect(unchanged(after.drug)).toEqual(unchanged(before.drug));
     expect(app.settings.get('last_sync_date')).toBe(formatDate(T0 + 30 * MINUTE));
     // The index follows: the renamed drug is found under its new name, the removed one not at all.
-    await until(() => Number(searchIndexState(device)[0].marked) === 0, 'the index to follow');
+    await until(() => inStep(device), 'the index to follow');
     const { rows, like } = await searchBothWays(app, 'r_n');
     expect(rows.map((r) => r.item_name)).toContain('Renamed on the service');
     expect(rows).toEqual(like);

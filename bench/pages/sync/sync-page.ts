@@ -1,7 +1,13 @@
 // The sync benchmark's page: first downloads from the service that serves this page, through the
 // app's sync, into the OPFS database; and, on the same engine, the batched insert of as many rows.
 
-import { createLocalDB, DRUG_DATA_TABLES, migrations, schemaStatements } from '@quorvanta/core';
+import {
+  createLocalDB,
+  DRUG_DATA_TABLES,
+  migrations,
+  schemaStatements,
+  SEARCH_INDEX_SUSPEND,
+} from '@quorvanta/core';
 import type { SqlEngine } from '@quorvanta/core';
 import { openBrowserEngine } from '@quorvanta/app/platform/sqlite/worker-engine';
 import { createAppEvents } from '@quorvanta/app/platform/app-events';
@@ -22,6 +28,8 @@ import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync
 const USER_TABLES = ['app_data', 'usage_log', 'report_problem', 'notes_pins', 'user_profile'];
 
 async function emptyTables(engine: SqlEngine): Promise<void> {
+  // As before a first download: the search index stops following the drug tables.
+  for (const sql of SEARCH_INDEX_SUSPEND) await engine.run(sql);
   for (const table of [...DRUG_DATA_TABLES, ...USER_TABLES])
     await engine.run(`DELETE FROM ${table}`);
 }

@@ -6,8 +6,8 @@ import type { SqlEngine } from '../sql/sql-engine';
 import type { LoaderHook, StatementRunner } from '../sql/statement-runner';
 import { createStatementRunner } from '../sql/statement-runner';
 import {
-  SEARCH_INDEX_REBUILD,
   SEARCH_INDEX_REFRESH,
+  SEARCH_INDEX_RESTART,
   SEARCH_INDEX_STATE,
   SEARCH_INDEX_SUSPEND,
 } from '../search/search-index';
@@ -20,7 +20,10 @@ export interface LocalDB extends StatementRunner {
   sendDBRequest(d: RequestDescriptor): Promise<Answer>;
   /** Writes a table payload in batches of 450 rows; rejects when the payload or any batch fails. */
   insertAll(table: string, payload: TableRows): Promise<void>;
-  /** Brings the search index in step with the drug tables (rebuilt whole after a bulk load). */
+  /**
+   * Brings the search index in step with the drug tables (built afresh after a bulk load), a
+   * batch of records at a time; settles when it is in step, or rejects with a failing batch.
+   */
   refreshSearchIndex(): Promise<void>;
   /** Before a bulk load of the drug tables: the index stops following them until the next refresh. */
   suspendSearchIndex(): Promise<void>;
@@ -33,17 +36,17 @@ function inTransaction(runner: StatementRunner, statements: readonly string[]): 
   });
 }
 
-/** The index's state, read again inside the transaction that acts on it. */
+/**
+ * Starts a stale index afresh, then works off the marks a batch at a time, each batch in a
+ * transaction of its own so that the statements issued meanwhile run between them.
+ */
 async function refreshSearchIndex(runner: StatementRunner): Promise<void> {
-  const [state] = (await runner._executeSql(SEARCH_INDEX_STATE)) as Row[];
-  if (state?.stale === 0 && state.marked === 0) return;
-  await runner.transaction(async (tx) => {
-    const [now] = await tx.executeSql(SEARCH_INDEX_STATE);
-    if (now?.stale === 0 && now.marked === 0) return;
-    for (const sql of now?.stale === 0 ? SEARCH_INDEX_REFRESH : SEARCH_INDEX_REBUILD) {
-      await tx.executeSql(sql);
-    }
-  });
+  for (;;) {
+    const [state] = (await runner._executeSql(SEARCH_INDEX_STATE)) as Row[];
+    if (state?.stale === 1) await inTransaction(runner, SEARCH_INDEX_RESTART);
+    else if (state?.marked === 1) await inTransaction(runner, SEARCH_INDEX_REFRESH);
+    else return;
+  }
 }
 
 export function createLocalDB(o: {

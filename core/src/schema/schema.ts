@@ -1,7 +1,7 @@
 // The local schema: every table, view and index, in the order they are created at each start.
 // Each statement creates its object only when it is missing, so running the list again changes nothing.
 
-import { SEARCH_INDEX_REBUILD, SEARCH_INDEX_SCHEMA } from '../search/search-index';
+import { SEARCH_INDEX_RESTART, SEARCH_INDEX_SCHEMA } from '../search/search-index';
 
 /** Column declarations of every table, by table name, in column order. */
 export const tableColumns: Record<
@@ -258,8 +258,8 @@ export const migrations: readonly { version: string; statements: readonly string
     ],
   },
   {
-    // The search index, built from the drug rows already held.
+    // The search index, with every drug record already held marked to be built into it.
     version: '1.1',
-    statements: [...SEARCH_INDEX_SCHEMA, ...SEARCH_INDEX_REBUILD],
+    statements: [...SEARCH_INDEX_SCHEMA, ...SEARCH_INDEX_RESTART],
   },
 ];

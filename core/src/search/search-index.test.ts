@@ -141,6 +141,7 @@ describe('the search index', () => {
     const fresh = await openTestStore({ migrate: false });
     await load(fresh, fixture);
     for (const m of migrations) for (const sql of m.statements) await fresh.exec(sql);
+    await fresh.db.refreshSearchIndex();
     return indexContents(fresh);
   }
 });

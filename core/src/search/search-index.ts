@@ -1,15 +1,15 @@
 // The drug search index: the rows the search statements answer, stored once per word that can
 // match them and clustered in answer order, so that a prefix fetch reads one key range instead of
 // testing every name with LIKE. Triggers on `drug` and `drug_links` mark the records whose rows
-// change; a refresh rebuilds the rows of the marked records (or all of them) in one set-based
-// pass. Until the marks are worked off the search statements answer with LIKE, so an answer never
-// comes from rows that are out of step.
+// change; a refresh works the marks off in batches, each rebuilding the rows of its records in
+// one set-based pass. Until every mark is worked off the search statements answer with LIKE, so
+// an answer never comes from rows that are out of step.
 
 import { soundKeySql } from './sound-key';
 
 /**
- * Who may use the index: a bulk load leaves it `stale` (rebuilt whole by the next refresh, the
- * triggers do nothing meanwhile); otherwise the triggers mark changed records in
+ * Who may use the index: a bulk load leaves it `stale` (the triggers do nothing meanwhile, and the
+ * next refresh starts it afresh); otherwise the triggers mark changed records in
  * `drug_search_dirty`, each with the name and description it was indexed under.
  */
 const STATE_TABLE =
@@ -21,17 +21,21 @@ const DIRTY_TABLE =
 /**
  * One row per answer row of SEARCH_DRUGS and per word of the record's name that can match it,
  * twice: clustered by the word's first letter (`slot` 1) and by its second (`slot` 2), each
- * in the statement's order (name without regard to case, id, then `seq`, the order of the
- * linked name). `linked` marks a row of the first statement part (record with a link),
- * `own` one of the second (a vitamin under its own name). `k1`..`k3` are the word's first three
- * characters, ASCII letters in lower case as LIKE compares them, '' past the word's end.
+ * in the statement's order (name without regard to case, id, then the linked name: `g_key` is
+ * that name, or 0 for none, which sorts first as SQL NULL does; no affinity keeps both as given). `linked` marks a row of the
+ * first statement part (record with a link), `own` one of the second (a vitamin under its own
+ * name). `k1`..`k3` are the word's first three characters, ASCII letters in lower case as LIKE
+ * compares them, '' past the word's end.
  */
 const NAME_TABLE =
   'CREATE TABLE IF NOT EXISTS drug_search_name (slot INTEGER NOT NULL, lead TEXT NOT NULL,' +
-  ' item_name TEXT NOT NULL COLLATE NOCASE, item_id INTEGER NOT NULL, seq INTEGER NOT NULL,' +
+  ' item_name TEXT NOT NULL COLLATE NOCASE, item_id INTEGER NOT NULL, g_key NOT NULL,' +
   ' k1 TEXT NOT NULL, k2 TEXT NOT NULL, k3 TEXT NOT NULL, item_type INTEGER, manufacturer TEXT,' +
-  ' generic TEXT, linked INTEGER NOT NULL, own INTEGER NOT NULL,' +
-  ' PRIMARY KEY (slot, lead, item_name, item_id, seq, k1, k2, k3)) WITHOUT ROWID';
+  ' linked INTEGER NOT NULL, own INTEGER NOT NULL,' +
+  ' PRIMARY KEY (slot, lead, item_name, item_id, g_key, k1, k2, k3)) WITHOUT ROWID';
+
+/** The linked name of a row of `drug_search_name`, from its `g_key`. */
+export const SEARCH_NAME_GENERIC = 'nullif(g_key, 0)';
 
 /**
  * The brands that SEARCH_DRUGS_OF_MANUFACTURER can answer (a linked name exists), once per word
@@ -65,84 +69,80 @@ function beforeNul(x: string): string {
 }
 
 /**
- * The word-start keys of the rows of `source` (a select of `item_id`, the `carry` columns and
- * `text`): a CTE named `name` with those columns but `text`, then `k1`, `k2`, `k3`, one row per
- * word (a word repeated in the text gives its key again). A word starts at the first character
- * and after every blank, as LIKE 'p%' and '% p%' see them.
+ * The word-start keys of the texts of `source` (a select of `key` and `text`): a CTE named `name`
+ * with `key`, `k1`, `k2`, `k3`, once per distinct key and word start. A word starts at the first
+ * character and after every blank, as LIKE 'p%' and '% p%' see them.
  */
-function wordKeyCtes(name: string, source: string, carry: string[] = []): string {
-  const carried = carry.map((c) => `${c}, `).join('');
+function wordKeyCtes(name: string, source: string): string {
   return (
-    `${name}_w(item_id, ${carried}rest) AS (SELECT item_id, ${carried}${beforeNul('text')} FROM (${source})` +
-    ` UNION ALL SELECT item_id, ${carried}substr(rest, instr(rest, ' ') + 1) FROM ${name}_w WHERE instr(rest, ' ') > 0),` +
-    ` ${name}(item_id, ${carried}k1, k2, k3) AS (SELECT item_id, ${carried}lower(substr(rest, 1, 1)),` +
-    ` lower(substr(rest, 2, 1)), lower(substr(rest, 3, 1)) FROM ${name}_w WHERE rest <> '')`
+    `${name}_w(key, rest) AS (SELECT key, ${beforeNul('text')} FROM (${source})` +
+    ` UNION ALL SELECT key, substr(rest, instr(rest, ' ') + 1) FROM ${name}_w WHERE instr(rest, ' ') > 0),` +
+    ` ${name}_3(key, w3) AS (SELECT key, lower(substr(rest, 1, 3)) FROM ${name}_w WHERE rest <> ''),` +
+    ` ${name} AS MATERIALIZED (SELECT DISTINCT key, substr(w3, 1, 1) AS k1, substr(w3, 2, 1) AS k2,` +
+    ` substr(w3, 3, 1) AS k3 FROM ${name}_3)`
   );
 }
 
-/** Which records a build statement covers. */
-type Scope = 'all' | 'marked';
+/** Records a build covers: all, or the first batch of the marked ones. */
+type Scope = 'all' | 'batch';
+
+/** Marked records worked off in one transaction: small enough to leave other statements room. */
+export const SEARCH_INDEX_BATCH = 2000;
+
+const BATCH = `SELECT item_id FROM drug_search_dirty ORDER BY item_id LIMIT ${SEARCH_INDEX_BATCH}`;
 
 /** The live records of the scope. */
 function builtRecords(scope: Scope): string {
-  const marked =
-    scope === 'marked' ? ' WHERE drug_id IN (SELECT item_id FROM drug_search_dirty)' : '';
-  return `h AS MATERIALIZED (SELECT drug_id, drug_name, drug_type, description FROM drug_view${marked})`;
+  const batch = scope === 'batch' ? ` WHERE drug_id IN (${BATCH})` : '';
+  return `h AS MATERIALIZED (SELECT drug_id, drug_name, drug_type, description FROM drug_view${batch})`;
 }
 
 /**
- * The distinct answer rows of each record being built, as SEARCH_DRUGS joins them: one per live
- * link to a live record (one without a linked name when the record has no live link), and for a
- * vitamin one more under its own name; equal rows merged, `seq` in the order of the linked name.
+ * The answer rows of each named record being built, as SEARCH_DRUGS joins them: one per live link
+ * to a live record (one without a linked name when the record has no live link), and for a vitamin
+ * one more under its own name. Equal rows meet in the table's key, their marks merged.
  */
 const ANSWER_ROWS =
-  'v0 AS (SELECT h.drug_id AS item_id, h.drug_name AS item_name, h.drug_type AS item_type,' +
+  'v AS MATERIALIZED (SELECT h.drug_id AS item_id, h.drug_name AS item_name, h.drug_type AS item_type,' +
   ' h.description AS manufacturer, g.drug_name AS generic, 1 AS linked, 0 AS own FROM h' +
   ' LEFT JOIN drug_links_view l ON l.drug_id = h.drug_id LEFT JOIN drug_view g ON g.drug_id = l.link_id' +
   ' WHERE h.drug_name IS NOT NULL AND (l.drug_id IS NULL OR g.drug_id IS NOT NULL)' +
   ' UNION ALL SELECT drug_id, drug_name, drug_type, description, drug_name, 0, 1 FROM h' +
-  " WHERE drug_name IS NOT NULL AND drug_type = 'V')," +
-  ' v AS MATERIALIZED (SELECT item_id, row_number() OVER (PARTITION BY item_id ORDER BY generic) AS seq,' +
-  ' item_name, item_type, manufacturer, generic, max(linked) AS linked, max(own) AS own FROM v0' +
-  ' GROUP BY item_id, generic)';
+  " WHERE drug_name IS NOT NULL AND drug_type = 'V')";
+
+const NAME_COLUMNS =
+  'v.item_name, v.item_id, coalesce(v.generic, 0), k.k1, k.k2, k.k3, v.item_type, v.manufacturer,' +
+  ' v.linked, v.own';
+
+function insertNames(scope: Scope): string {
+  const from = 'k JOIN v ON v.item_id = k.key';
+  return (
+    `WITH RECURSIVE ${builtRecords(scope)}, ${ANSWER_ROWS},` +
+    ` ${wordKeyCtes('k', 'SELECT drug_id AS key, drug_name AS text FROM h WHERE drug_name IS NOT NULL')}` +
+    ' INSERT INTO drug_search_name (slot, lead, item_name, item_id, g_key, k1, k2, k3, item_type,' +
+    ' manufacturer, linked, own)' +
+    ` SELECT * FROM (SELECT 1, k.k1, ${NAME_COLUMNS} FROM ${from}` +
+    ` UNION ALL SELECT 2, k.k2, ${NAME_COLUMNS} FROM ${from} WHERE k.k2 <> '') WHERE true` +
+    ' ON CONFLICT DO UPDATE SET linked = max(linked, excluded.linked), own = max(own, excluded.own)'
+  );
+}
 
 /** The smallest live linked name of a brand: what SEARCH_DRUGS_OF_MANUFACTURER answers as generic. */
 const LINKED_NAME =
   '(SELECT MIN(g.drug_name) FROM drug_links_view l JOIN drug_view g ON g.drug_id = l.link_id WHERE l.drug_id = h.drug_id)';
 
-/** Both slots of each word key of `k`, with `columns` of `k`. */
-function bySlot(columns: string): string {
-  return `SELECT 1, k1, ${columns} FROM k UNION ALL SELECT 2, k2, ${columns} FROM k WHERE k2 <> ''`;
-}
-
-const ANSWER_COLUMNS =
-  'item_name, item_id, seq, k1, k2, k3, item_type, manufacturer, generic, linked, own';
-
-// A word that the name repeats gives the same rows twice: the key keeps one.
-function insertNames(scope: Scope): string {
-  return (
-    `WITH RECURSIVE ${builtRecords(scope)}, ${ANSWER_ROWS},` +
-    ` ${wordKeyCtes(
-      'k',
-      'SELECT item_id, seq, item_type, manufacturer, generic, linked, own, item_name, item_name AS text FROM v',
-      ['seq', 'item_type', 'manufacturer', 'generic', 'linked', 'own', 'item_name'],
-    )}` +
-    ` INSERT OR IGNORE INTO drug_search_name (slot, lead, ${ANSWER_COLUMNS}) ${bySlot(ANSWER_COLUMNS)}`
-  );
-}
-
+// Brands share a few hundred manufacturers: their words are found once per manufacturer.
 function insertMakers(scope: Scope): string {
+  const columns = "b.drug_name IS NOT NULL, coalesce(b.drug_name, ''), b.drug_id, k.k1, k.k2, k.k3";
+  const from = 'b JOIN k ON k.key = b.description';
   return (
     `WITH RECURSIVE ${builtRecords(scope)},` +
-    ` ${wordKeyCtes(
-      'k',
-      "SELECT drug_id AS item_id, drug_name IS NOT NULL AS named, coalesce(drug_name, '') AS item_name," +
-        " description AS text FROM h WHERE drug_type = 'B' AND description IS NOT NULL" +
-        ` AND ${LINKED_NAME} IS NOT NULL`,
-      ['named', 'item_name'],
-    )}` +
+    ' b AS MATERIALIZED (SELECT drug_id, drug_name, description FROM h' +
+    ` WHERE drug_type = 'B' AND description IS NOT NULL AND ${LINKED_NAME} IS NOT NULL),` +
+    ` ${wordKeyCtes('k', 'SELECT DISTINCT description AS key, description AS text FROM b')}` +
     ' INSERT OR IGNORE INTO drug_search_maker (slot, lead, named, item_name, item_id, k1, k2, k3)' +
-    ` ${bySlot('named, item_name, item_id, k1, k2, k3')}`
+    ` SELECT 1, k.k1, ${columns} FROM ${from} UNION ALL SELECT 2, k.k2, ${columns} FROM ${from}` +
+    " WHERE k.k2 <> ''"
   );
 }
 
@@ -155,19 +155,29 @@ function insertSounds(scope: Scope): string {
   );
 }
 
-/** The marked records, under the name and description they were indexed with. */
-const MARKED = 'SELECT item_id, item_name, maker FROM drug_search_dirty';
+/** The batch's marked records, under the name and description they were indexed with. */
+const MARKED = `SELECT item_id, item_name, maker FROM drug_search_dirty WHERE item_id IN (${BATCH})`;
 
+/** The two slots (of CTE `s`) of each word key of `k` with the columns given, for a delete by key. */
+function keysBySlot(columns: string, join: string): string {
+  return (
+    `SELECT s.slot, CASE s.slot WHEN 1 THEN k.k1 ELSE k.k2 END, ${columns} FROM m JOIN k ON ${join},` +
+    " s WHERE s.slot = 1 OR k.k2 <> ''"
+  );
+}
+
+// Each delete reads its keys from one plain select, so that it removes them by the table's key.
 const DELETE_MARKED_NAMES =
-  `WITH RECURSIVE ${wordKeyCtes('k', `SELECT item_id, item_name AS name, item_name AS text FROM (${MARKED}) WHERE item_name IS NOT NULL`, ['name'])}` +
+  `WITH RECURSIVE m AS MATERIALIZED (${MARKED}), s(slot) AS (VALUES (1), (2)),` +
+  ` ${wordKeyCtes('k', 'SELECT DISTINCT item_name AS key, item_name AS text FROM m WHERE item_name IS NOT NULL')}` +
   ' DELETE FROM drug_search_name WHERE (slot, lead, item_name, item_id) IN' +
-  " (SELECT 1, k1, name, item_id FROM k UNION ALL SELECT 2, k2, name, item_id FROM k WHERE k2 <> '')";
+  ` (${keysBySlot('m.item_name, m.item_id', 'k.key = m.item_name')})`;
 
 const DELETE_MARKED_MAKERS =
-  `WITH RECURSIVE ${wordKeyCtes('k', `SELECT item_id, item_name AS name, maker AS text FROM (${MARKED}) WHERE maker IS NOT NULL`, ['name'])}` +
+  `WITH RECURSIVE m AS MATERIALIZED (${MARKED}), s(slot) AS (VALUES (1), (2)),` +
+  ` ${wordKeyCtes('k', 'SELECT DISTINCT maker AS key, maker AS text FROM m WHERE maker IS NOT NULL')}` +
   ' DELETE FROM drug_search_maker WHERE (slot, lead, named, item_name, item_id) IN' +
-  " (SELECT 1, k1, name IS NOT NULL, coalesce(name, ''), item_id FROM k" +
-  " UNION ALL SELECT 2, k2, name IS NOT NULL, coalesce(name, ''), item_id FROM k WHERE k2 <> '')";
+  ` (${keysBySlot("m.item_name IS NOT NULL, coalesce(m.item_name, ''), m.item_id", 'k.key = m.maker')})`;
 
 const DELETE_MARKED_SOUNDS =
   'DELETE FROM drug_search_sound WHERE (sound, item_id) IN' +
@@ -175,44 +185,54 @@ const DELETE_MARKED_SOUNDS =
 
 const INDEX_TABLES = ['drug_search_name', 'drug_search_maker', 'drug_search_sound'] as const;
 
-const IN_STEP = [
-  'DELETE FROM drug_search_dirty',
-  'INSERT OR REPLACE INTO drug_search_state (id, stale) VALUES (1, 0)',
-];
+const IN_STEP = 'INSERT OR REPLACE INTO drug_search_state (id, stale) VALUES (1, 0)';
 
-/** Builds the index whole from the drug tables, in one transaction. */
+/** Builds the index whole from the drug tables in one pass; run in one transaction. */
 export const SEARCH_INDEX_REBUILD: readonly string[] = [
   ...INDEX_TABLES.map((t) => `DELETE FROM ${t}`),
   insertNames('all'),
   insertMakers('all'),
   insertSounds('all'),
-  ...IN_STEP,
+  'DELETE FROM drug_search_dirty',
+  IN_STEP,
 ];
 
 /**
- * Brings a current index in step with the marked records, in one transaction: their rows removed
- * under the names they were indexed with, then built again from the tables. Nothing marked, nothing
- * changes.
+ * Starts the index afresh without building it: every live record is marked, so that batches of
+ * SEARCH_INDEX_REFRESH build it while other statements go on (the searches answer by LIKE until
+ * the last batch). Run in one transaction.
+ */
+export const SEARCH_INDEX_RESTART: readonly string[] = [
+  ...INDEX_TABLES.map((t) => `DELETE FROM ${t}`),
+  'DELETE FROM drug_search_dirty',
+  'INSERT INTO drug_search_dirty (item_id) SELECT drug_id FROM drug_view',
+  IN_STEP,
+];
+
+/**
+ * Works off one batch of marks, in one transaction: the rows of its records removed under the
+ * names they were indexed with, then built again from the tables, and their marks dropped. Run
+ * again while marks remain; with none, it changes nothing.
  */
 export const SEARCH_INDEX_REFRESH: readonly string[] = [
   DELETE_MARKED_NAMES,
   DELETE_MARKED_MAKERS,
   DELETE_MARKED_SOUNDS,
-  insertNames('marked'),
-  insertMakers('marked'),
-  insertSounds('marked'),
-  ...IN_STEP,
+  insertNames('batch'),
+  insertMakers('batch'),
+  insertSounds('batch'),
+  `DELETE FROM drug_search_dirty WHERE item_id IN (${BATCH})`,
 ];
 
 /**
- * One row: `stale` 1 when only a rebuild can bring the index in step, `marked` 1 when records
- * wait to be worked in.
+ * One row: `stale` 1 when the index must start afresh, `marked` 1 when records wait to be
+ * worked in.
  */
 export const SEARCH_INDEX_STATE = `SELECT ${SEARCH_INDEX_STALE} AS stale, EXISTS (SELECT 1 FROM drug_search_dirty) AS marked`;
 
 /**
  * Before a bulk load (the initial download, a whole import): the triggers stop marking, the
- * search answers with LIKE, and the next refresh rebuilds the index in one pass.
+ * search answers with LIKE, and the next refresh starts the index afresh.
  */
 export const SEARCH_INDEX_SUSPEND: readonly string[] = [
   'INSERT OR REPLACE INTO drug_search_state (id, stale) VALUES (1, 1)',

@@ -1,5 +1,5 @@
-// The sound key of a name: what is left of it once case, accents, blanks and punctuation, the
-// sound-alike spellings (ph/f, c/s/z, y/i), doubled letters and vowels are taken out. Names that
+// The sound key of a name: what is left of it once case, accents, blanks and hyphens, the
+// sound-alike spellings (ph/f, c/s/z, y/i) and vowels are taken out. Names that
 // sound alike share a key or lie one edit apart, so misspellings find their drug by key. The same
 // steps run in SQL (to index the names) and here (for the typed text), so both sides agree.
 
@@ -24,8 +24,8 @@ const ACCENTED: readonly [string, string][] = (
   ] as const
 ).flatMap(([letters, plain]) => [...letters].map((c): [string, string] => [c, plain]));
 
-/** Blanks and the punctuation that joins the parts of a name: they do not sound. */
-const SILENT = [' ', '-', '+', '(', ')', '/', '.', ',', "'"];
+/** Blanks and hyphens join the parts of a name and do not sound; rarer marks cost one edit. */
+const SILENT = [' ', '-'];
 
 const SOUND_ALIKE: readonly [string, string][] = [
   ['ph', 'f'],
@@ -34,16 +34,12 @@ const SOUND_ALIKE: readonly [string, string][] = [
   ['y', 'i'],
 ];
 
-/** Consonants that names double; after the sound-alike steps (c and z are s by then). */
-const DOUBLED = 'bdfglmnprstx'.split('').map((c): [string, string] => [c + c, c]);
-
 const VOWELS = 'aeiou'.split('').map((c): [string, string] => [c, '']);
 
 /** The replacements after lower-casing and accents, in order; each replaces every occurrence. */
 const PLAIN_STEPS: readonly [string, string][] = [
   ...SILENT.map((c): [string, string] => [c, '']),
   ...SOUND_ALIKE,
-  ...DOUBLED,
   ...VOWELS,
 ];
 

@@ -3,7 +3,7 @@
 
 import type { IndexedShape } from '../../search/prefix-search';
 import { INDEXED_SHAPES, indexedSearchName } from '../../search/prefix-search';
-import { SEARCH_INDEX_CURRENT } from '../../search/search-index';
+import { SEARCH_INDEX_CURRENT, SEARCH_NAME_GENERIC } from '../../search/search-index';
 
 /** A name beginning with `str1`, or with a later word beginning as `str2` says. */
 const NAME_MATCHES = '(d.drug_name LIKE @~~str1~~@ OR d.drug_name LIKE @~~str2~~@)';
@@ -74,8 +74,8 @@ const NAMES_CURRENT =
 function searchDrugsIndexed(shape: IndexedShape): string {
   return (
     `${outOfStepRow(NAMES_CURRENT)} UNION ALL SELECT * FROM (SELECT item_id, item_name, item_type,` +
-    ` manufacturer, generic FROM drug_search_name WHERE ${keyRange(shape)}` +
-    " AND ((linked AND item_type IN ('@~~types~~@')) OR own) ORDER BY item_name, item_id, seq)"
+    ` manufacturer, ${SEARCH_NAME_GENERIC} AS generic FROM drug_search_name WHERE ${keyRange(shape)}` +
+    " AND ((linked AND item_type IN ('@~~types~~@')) OR own) ORDER BY item_name, item_id, g_key)"
   );
 }
 

@@ -12,11 +12,11 @@ import {
 
 type Prepare = (sql: string) => Database.Statement;
 
-/** Works in the marked records, or rebuilds the index when it is stale; inside a transaction. */
+/** Rebuilds a stale index in one pass, else works in the marked records; inside a transaction. */
 export function refreshSearchIndex(prepare: Prepare): void {
-  const { stale, marked } = prepare(SEARCH_INDEX_STATE).get() as { stale: number; marked: number };
-  if (stale === 0 && marked === 0) return;
-  for (const sql of stale === 0 ? SEARCH_INDEX_REFRESH : SEARCH_INDEX_REBUILD) prepare(sql).run();
+  const state = () => prepare(SEARCH_INDEX_STATE).get() as { stale: number; marked: number };
+  if (state().stale === 1) for (const sql of SEARCH_INDEX_REBUILD) prepare(sql).run();
+  while (state().marked === 1) for (const sql of SEARCH_INDEX_REFRESH) prepare(sql).run();
 }
 
 /** Before a bulk load: the triggers stop marking until the next refresh rebuilds the index. */
