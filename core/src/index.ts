@@ -22,6 +22,7 @@ export * from './queries/select-rows';
 export * from './search/search-index';
 export * from './search/prefix-search';
 export * from './search/sound-key';
+export * from './search/suggestions';
 
 // `localDB`: the dispatcher of local requests and the batched insert over the runner.
 export * from './local-db/settings-text';

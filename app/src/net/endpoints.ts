@@ -27,6 +27,7 @@ export const ENDPOINTS = Object.freeze({
   getDrugs: { method: 'POST', url: '/getDrugs' },
   getDrugInfo: { method: 'POST', url: '/getDrugInfo' },
   searchDrugs: { method: 'POST', url: '/searchDrugs' },
+  suggestDrugs: { method: 'POST', url: '/suggestDrugs' },
   getAds: { method: 'POST', url: '/getAds' },
   getAdsInfo: { method: 'POST', url: '/getAdsInfo' },
   getNotifications: { method: 'POST', url: '/getNotifications' },

@@ -78,13 +78,14 @@ let server: LoopbackServer;
 let serviceReply: (request: RecordedRequest) => LoopbackReply | Promise<LoopbackReply>;
 let search: SearchService;
 let localRequests: RequestDescriptor[];
+let suggestRequests: RequestDescriptor[];
 
 /** Answers a search the way the publisher's service does: from the same catalogue and data. */
 async function answerFromStore(request: RecordedRequest): Promise<LoopbackReply> {
   const params = JSON.parse(request.body) as Record<string, unknown>;
   const { types, ...rest } = params;
   const answer = await store.db.sendDBRequest({
-    apiName: 'searchDrugs',
+    apiName: request.path.replace('/api/', ''),
     params: { ...rest, '@types': types },
   });
   return { body: answer };
@@ -122,6 +123,7 @@ beforeEach(async () => {
   serviceReply = answerFromStore;
   server.requests.length = 0;
   localRequests = [];
+  suggestRequests = [];
   const remoteApi = createRemoteApi({
     baseUrl: `${server.url}/api/`,
     network: new FixedNetwork('wifi'),
@@ -132,12 +134,18 @@ beforeEach(async () => {
   });
   const localDB = {
     sendDBRequest: (d: RequestDescriptor) => {
-      localRequests.push(structuredClone(d));
+      (d.apiName === 'suggestDrugs' ? suggestRequests : localRequests).push(structuredClone(d));
       return store.db.sendDBRequest(d);
     },
   };
   const sender = createConnectionManager({ ui: store.ui, remoteApi, localDB });
-  search = createSearchService({ sender, ui: store.ui, settings, replacebleSearchStrings });
+  search = createSearchService({
+    sender,
+    ui: store.ui,
+    settings,
+    replacebleSearchStrings,
+    suggestionWaitMs: 200,
+  });
 });
 
 const names = (rows: SearchResultRow[]) => rows.map((r) => r.item_name);
@@ -290,6 +298,33 @@ describe('global search, local road', () => {
     expect(names((await search.searchDrugsGlobally('par')).rows)).toHaveLength(5);
   });
 
+  it('offers the names nearest a text that finds nothing, marked as suggestions', async () => {
+    await store.db.refreshSearchIndex();
+    for (const [text, expected] of [
+      ['perindoprill', ['Perindopril']],
+      ['morphinee', ['Morphine']],
+      ['sulfasalazinee', ['Sulfasalazine']],
+    ] as const) {
+      search.searchedString = '';
+      const result = await search.searchDrugsGlobally(text);
+      expect(names(result.rows), text).toEqual(expected);
+      expect(result.noExact).toBe(true);
+      expect(result.rows.every((r) => r.suggestion === true)).toBe(true);
+    }
+    expect(suggestRequests[0].params).toEqual({
+      text: 'perindoprill',
+      '@types': "D','B','S','C','O','A','V",
+    });
+    // A text that finds something, a short one, and one by maker ask for none.
+    suggestRequests.length = 0;
+    expect((await search.searchDrugsGlobally('morphine')).rows[0].suggestion).toBeUndefined();
+    expect((await search.searchDrugsGlobally('xyz')).rows).toEqual([]);
+    expect((await search.searchDrugsGlobally('@ciplax')).rows).toEqual([]);
+    expect(suggestRequests).toEqual([]);
+    // A word near no name is offered nothing.
+    expect(await search.searchDrugsGlobally('hospital')).toEqual({ rows: [], noExact: true });
+  });
+
   it('a fetch that fails delivers nothing and keeps the earlier rows', async () => {
     await search.searchDrugsGlobally('par');
     await store.exec('DROP VIEW drug_view');
@@ -328,6 +363,15 @@ describe('interaction search', () => {
         generic: 'Vitamin C',
       },
     ]);
+  });
+
+  it('offers the checker the nearest drugs, brands, combinations and vitamins', async () => {
+    await store.db.refreshSearchIndex();
+    const rows = await search.searchDrugsForInteractions('amlodipinee');
+    expect(names(rows)).toEqual(['Amlodipine']);
+    expect(rows[0].suggestion).toBe(true);
+    expect(suggestRequests[0].params).toEqual({ text: 'amlodipinee', '@types': "D','B','O','V" });
+    expect(names(await search.searchDrugsForInteractions('vitamin cc'))).toEqual(['Vitamin C']);
   });
 
   it('keeps its cache apart from the global one', async () => {
@@ -369,6 +413,18 @@ describe('remote road, during the initial download', () => {
     await search.searchDrugsGlobally('mor');
     expect(localRequests).toHaveLength(1);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('asks the service for suggestions, and delivers nothing found when it does not answer', async () => {
+    await store.db.refreshSearchIndex();
+    const found = await search.searchDrugsGlobally('morphinee');
+    expect(names(found.rows)).toEqual(['Morphine']);
+    expect(JSON.parse(server.requests[1].body)).toEqual({
+      text: 'morphinee',
+      types: "D','B','S','C','O','A','V",
+    });
+    serviceReply = () => new Promise<LoopbackReply>(() => undefined);
+    expect(await search.searchDrugsGlobally('morphineee')).toEqual({ rows: [], noExact: true });
   });
 
   it('the interaction search shows the overlay on this road only', async () => {

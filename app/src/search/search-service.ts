@@ -1,9 +1,10 @@
 // The drug search engine (`searchService`): fetches candidates once per three-character prefix,
 // from the service during the initial download and locally afterwards, and narrows them in
-// memory for every longer text, literally first, then by the sound-alike pattern.
+// memory for every longer text, literally first, then by the sound-alike pattern. When that
+// finds nothing, it offers the names nearest to the typed word, marked as suggestions.
 
 import type { Answer } from '@quorvanta/core';
-import { never } from '@quorvanta/core';
+import { never, plainName, SUGGESTION_MIN_LENGTH } from '@quorvanta/core';
 import type { UiPort } from '../platform/ui-port';
 import type { RequestSender } from '../net/connection-manager';
 import type { SettingsStore } from '../store/settings-store';
@@ -20,6 +21,11 @@ export interface SearchResultRow {
   manufacturer: string | null;
   /** The name of an item this one links to (a vitamin's own name). */
   generic: string | null;
+  /**
+   * Set on the rows offered when the search found nothing: names near the typed word, never to
+   * be shown as the typed drug.
+   */
+  suggestion?: boolean;
 }
 
 /** What the global search delivers: the rows and whether none of them holds the text literally. */
@@ -44,11 +50,17 @@ export interface SearchServiceOptions {
   settings: Pick<SettingsStore, 'get'>;
   /** The phonetic table, in the order its rules apply. */
   replacebleSearchStrings: readonly SoundAlikeRule[];
+  /** How long a suggestion may take before the search delivers that it found nothing (ms). */
+  suggestionWaitMs?: number;
 }
 
 const PREFIX_LENGTH = 3;
 const GLOBAL_TYPES = ['D', 'B', 'S', 'C', 'O', 'A', 'V'];
 const INTERACTION_TYPES = ['D', 'B', 'O'];
+/** The checker also finds vitamins (by the statement's second part), so it is offered them too. */
+const INTERACTION_SUGGESTION_TYPES = [...INTERACTION_TYPES, 'V'];
+/** A request made offline on the remote road never answers: the search does not wait for ever. */
+const SUGGESTION_WAIT_MS = 3000;
 
 type RefineField = 'item_name' | 'manufacturer';
 
@@ -96,6 +108,45 @@ function searchParams(prefix: string, types: string[]): Record<string, unknown> 
 /** Builds `searchService` over the router; its caches live as long as the instance. */
 export function createSearchService(options: SearchServiceOptions): SearchService {
   const { sender, ui, settings, replacebleSearchStrings } = options;
+  const suggestionWaitMs = options.suggestionWaitMs ?? SUGGESTION_WAIT_MS;
+
+  /**
+   * The names nearest to a text that found nothing, marked as suggestions; none for a short
+   * text, and none when the request fails or takes too long.
+   */
+  function suggest(text: string, types: string[]): Promise<SearchResultRow[]> {
+    if ([...plainName(text)].length < SUGGESTION_MIN_LENGTH) return Promise.resolve([]);
+    const descriptor = { apiName: 'suggestDrugs', params: { text, '@types': types.join("','") } };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<Answer>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), suggestionWaitMs);
+    });
+    const answered = sendByInitialDownloadRule(sender, settings, descriptor);
+    return Promise.race([answered, waited]).then((answer) => {
+      clearTimeout(timer);
+      return (rowsOf(answer) ?? []).map((row) => ({ ...row, suggestion: true }));
+    });
+  }
+
+  /** A global result as it is, or the suggestions for its text when it holds nothing. */
+  function orSuggestions(
+    result: GlobalSearchResult,
+    text: string,
+    manufacturerMode: boolean,
+  ): GlobalSearchResult | Promise<GlobalSearchResult> {
+    if (result.rows.length > 0 || manufacturerMode) return result;
+    return suggest(text, GLOBAL_TYPES).then((rows) =>
+      rows.length ? { rows, noExact: true } : result,
+    );
+  }
+
+  /** Checker rows as they are, or the suggestions for the text when there are none. */
+  function orSuggestionsForInteractions(
+    rows: SearchResultRow[],
+    text: string,
+  ): SearchResultRow[] | Promise<SearchResultRow[]> {
+    return rows.length > 0 ? rows : suggest(text, INTERACTION_SUGGESTION_TYPES);
+  }
 
   let searchedString = '';
   let lastText: string | undefined;
@@ -161,9 +212,14 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
       const searchText = normalised.replace('@', '');
       const head = searchText.slice(0, PREFIX_LENGTH);
 
-      if (searchedString === head) return Promise.resolve(refineGlobally(cache, searchText, field));
-      if (searchText === lastText)
-        return Promise.resolve(deliverGlobally(cache, searchText, field));
+      const deliver = (result: GlobalSearchResult) =>
+        orSuggestions(result, searchText, manufacturerMode);
+      if (searchedString === head) {
+        return Promise.resolve(deliver(refineGlobally(cache, searchText, field)));
+      }
+      if (searchText === lastText) {
+        return Promise.resolve(deliver(deliverGlobally(cache, searchText, field)));
+      }
 
       const prefix = head.replace(/[aeiou]/g, '_');
       const descriptor = {
@@ -178,7 +234,7 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
         searchedString = head;
         lastText = searchText;
         cache = new CachedRows(rows);
-        return deliverGlobally(cache, searchText, field);
+        return deliver(deliverGlobally(cache, searchText, field));
       });
     },
 
@@ -188,7 +244,12 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
         .replace(/\s+/g, '');
       const head = normalised.slice(0, PREFIX_LENGTH);
       if (interactionPrefix === head) {
-        return Promise.resolve(refineForInteractions(interactionCache, normalised));
+        return Promise.resolve(
+          orSuggestionsForInteractions(
+            refineForInteractions(interactionCache, normalised),
+            normalised,
+          ),
+        );
       }
       const descriptor = { apiName: 'searchDrugs', params: searchParams(head, INTERACTION_TYPES) };
       return sendByInitialDownloadRule(sender, settings, descriptor, 'remote').then((answer) => {
@@ -196,9 +257,12 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
         if (!rows) return never<SearchResultRow[]>();
         interactionPrefix = head;
         interactionCache = new CachedRows(rows);
-        return normalised.length > PREFIX_LENGTH
-          ? refineForInteractions(interactionCache, normalised)
-          : copyRows(interactionCache.rows);
+        return orSuggestionsForInteractions(
+          normalised.length > PREFIX_LENGTH
+            ? refineForInteractions(interactionCache, normalised)
+            : copyRows(interactionCache.rows),
+          normalised,
+        );
       });
     },
   };

@@ -91,7 +91,11 @@ const insertRequests: [apiName: string, table: string, replace: boolean][] = [
 describe('sendDBRequest', () => {
   it('answers exactly the request names of its table', () => {
     expect([...LOCAL_API_NAMES].sort()).toEqual(
-      [...templateRequests.map(([n]) => n), ...insertRequests.map(([n]) => n)].sort(),
+      [
+        ...templateRequests.map(([n]) => n),
+        ...insertRequests.map(([n]) => n),
+        'suggestDrugs',
+      ].sort(),
     );
   });
 
@@ -135,6 +139,24 @@ describe('sendDBRequest', () => {
     const { send, calls } = await dispatcher({ sql: 'SELECT 1 AS one' });
     await send({ apiName: 'searchDrugs', params: { getManufacturerBrands: flag } });
     expect(calls.map((c) => c[1])).toEqual([template]);
+  });
+
+  it('suggestDrugs answers the nearest names of the types asked for, none for a text without sound', async () => {
+    const { db, exec } = await openTestStore();
+    await exec(
+      "INSERT INTO drug (drug_id, drug_name, drug_type, deleted) VALUES (1, 'Warfarin', 'D', 0)," +
+        " (2, 'Warfarin Sodium', 'D', 0), (3, 'Warfarex', 'B', 0), (4, 'Warfarin Gone', 'D', 1), (5, 'Zinc', 'D', 0)",
+    );
+    await db.refreshSearchIndex();
+    const suggest = async (text: unknown, types = "D','B") =>
+      (await db.sendDBRequest({ apiName: 'suggestDrugs', params: { text, '@types': types } }))
+        ?.data as { item_name: string }[] | undefined;
+    expect((await suggest('warfarine'))?.map((r) => r.item_name)).toEqual(['Warfarin']);
+    expect((await suggest('warfarex'))?.map((r) => r.item_name)).toEqual(['Warfarex', 'Warfarin']);
+    expect(await suggest('warfarex', 'D')).toHaveLength(1);
+    expect(await suggest('aeiou')).toEqual([]);
+    expect(await suggest(42)).toEqual([]);
+    expect(await suggest('warfarine', "D') OR 1=1 --")).toBeUndefined();
   });
 
   it.each(['getAds', 'deleteNotePin', 'deleteNotePinIfAny'])(

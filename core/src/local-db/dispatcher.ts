@@ -5,6 +5,7 @@ import { formatDate } from '../dates/date-time-text';
 import { queries } from '../queries/query-catalogue';
 import { RefusedValueError } from '../queries/raw-values';
 import { indexedPrefix, indexedSearchName } from '../search/prefix-search';
+import { rankSuggestions, soundKeysNear } from '../search/suggestions';
 import { tables } from '../schema/tables';
 import type { Answer, RequestDescriptor, Row } from '../sql/envelope';
 import { localEnvelope, never } from '../sql/envelope';
@@ -51,6 +52,15 @@ function searchStatements(
   return { like, indexed };
 }
 
+/** The statement that finds the candidates of a suggestion; false when the text has none. */
+function suggestStatement(catalogue: Catalogue, params: Params): string | false {
+  const text = params.text;
+  if (typeof text !== 'string' || text.length > 200) return false;
+  const sounds = soundKeysNear(text);
+  if (sounds.length === 0) return false;
+  return catalogue.getQuery('SUGGEST_DRUGS', { ...params, sounds: JSON.stringify(sounds) });
+}
+
 /** The rows without the repeats that follow a row (a record matched by two of its words). */
 function withoutRepeats(rows: Row[]): Row[] {
   return rows.filter(
@@ -84,6 +94,7 @@ function statementTable(clock: () => Date, catalogue: Catalogue): Record<string,
     },
     checkDrugInteractions: template('CHECK_DRUG_INTERACTIONS'),
     searchDrugs: (params) => searchStatements(catalogue, params).like,
+    suggestDrugs: (params) => suggestStatement(catalogue, params),
     getAds: withNow('GET_ADS'),
     getAdsInfo: template('GET_ADS_INFO'),
     getDefinitions: template('SELECT_DEFINITIONS'),
@@ -182,6 +193,23 @@ export function createDispatcher(
     return localEnvelope(withoutRepeats(rows));
   }
 
+  /** The nearest names for a text that found nothing; none for a text without a sound key. */
+  async function answerSuggestions(params: Params): Promise<Answer> {
+    let sql: string | false;
+    try {
+      sql = suggestStatement(catalogue, params);
+    } catch {
+      return refuse();
+    }
+    if (!sql) return localEnvelope([]);
+    try {
+      const rows = (await runner._executeSql(sql)) as Row[];
+      return localEnvelope(rankSuggestions(String(params.text), rows));
+    } catch {
+      return undefined;
+    }
+  }
+
   const refuse = (): Answer => {
     ui.hideLoader();
     return undefined;
@@ -195,6 +223,7 @@ export function createDispatcher(
     const raw = descriptor.params;
     const params: Params = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...raw } : {};
     if (name === 'searchDrugs') return answerSearch(params);
+    if (name === 'suggestDrugs') return answerSuggestions(params);
     let sql: string | false | undefined;
     try {
       sql = source(params);

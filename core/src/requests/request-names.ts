@@ -22,6 +22,7 @@ const INITIAL_DOWNLOAD = [
   'getDrugInfo',
   'checkDrugInteractions',
   'searchDrugs',
+  'suggestDrugs',
   'getAds',
   'getAdsInfo',
 ] as const;

@@ -194,6 +194,7 @@ export function registerApi(api: Api, deps: ApiDeps): void {
   drugRoute('getDrugInfo', S.DrugInfoBody);
   drugRoute('checkDrugInteractions', S.InteractionsBody);
   drugRoute('searchDrugs', S.SearchBody);
+  drugRoute('suggestDrugs', S.SuggestBody);
   drugRoute('getAds', S.AdsBody);
   drugRoute('getAdsInfo', S.AdsInfoBody);
   drugRoute('getDefinitions', S.NoParams);

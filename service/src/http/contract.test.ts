@@ -25,6 +25,7 @@ const PROTECTED: [string, CallOptions][] = [
   ['/getDrugInfo', { body: { drugId: 7, drugType: 'D' } }],
   ['/checkDrugInteractions', { body: { drugIds: [7, 9] } }],
   ['/searchDrugs', { body: { str1: 'p_r%', str2: '% p_r%', str3: 'par', types: "D','B" } }],
+  ['/suggestDrugs', { body: { text: 'warfarine', types: "D','B" } }],
   ['/getAds', { body: { '@drug_id': '7', ad_type: 'I' } }],
   ['/getAdsInfo', { body: { '@drug_ids': '12,13' } }],
   ['/getDefinitions', { body: null }],

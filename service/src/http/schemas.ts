@@ -205,6 +205,15 @@ export const SearchBody = Type.Object(
   strict,
 );
 
+/** The whole typed word of a search that found nothing, and the types it searched. */
+export const SuggestBody = Type.Object(
+  {
+    text: Text(200),
+    types: Type.String({ pattern: "^[A-Z]{1,2}(','[A-Z]{1,2})*$" }),
+  },
+  strict,
+);
+
 const IdListText = (allowEmpty: boolean) =>
   Type.Union([
     Type.Integer({ minimum: 0, maximum: MAX_ID }),

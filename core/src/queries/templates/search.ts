@@ -94,6 +94,15 @@ function searchDrugsOfManufacturerIndexed(shape: IndexedShape): string {
 export const searchQueries: Record<string, string> = {
   SEARCH_DRUGS,
   SEARCH_DRUGS_OF_MANUFACTURER,
+
+  // The records of the given types filed under any of the sound keys of `sounds` (a JSON list):
+  // the candidates of a suggestion, each with the smallest linked name as its generic.
+  SUGGEST_DRUGS:
+    `SELECT ${ITEM_COLUMNS.replace(/\bh\./g, 'd.')}, (SELECT MIN(g.drug_name) FROM drug_links_view l` +
+    ' JOIN drug_view g ON g.drug_id = l.link_id WHERE l.drug_id = d.drug_id) AS generic' +
+    ' FROM drug_search_sound s JOIN drug_view d ON d.drug_id = s.item_id' +
+    " WHERE s.sound IN (SELECT value FROM json_each(@~~sounds~~@)) AND d.drug_type IN ('@~~types~~@')" +
+    ' LIMIT 2000',
   ...Object.fromEntries(
     INDEXED_SHAPES.flatMap((shape) => [
       [indexedSearchName(false, shape), searchDrugsIndexed(shape)],
