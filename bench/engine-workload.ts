@@ -2,7 +2,7 @@
 // typed global searches, 30-drug interaction checks, drug records, and the anchors beside them.
 
 import type { DrugRecord, LocalDB, RequestDescriptor, SqlEngine } from '@quorvanta/core';
-import { queries } from '@quorvanta/core';
+import { localEnvelope, queries } from '@quorvanta/core';
 import { createSettingsStore, replacebleSearchStrings } from '@quorvanta/app/store';
 import { MemoryKeyValue } from '@quorvanta/app/platform/key-value';
 import { createConnectionManager } from '@quorvanta/app/net';
@@ -17,6 +17,8 @@ export interface WorkloadInput {
   texts: string[];
   /** Raw "@drugIds" texts of the checks. */
   checks: string[];
+  /** Misspelt names that the search itself does not find, and the name each was meant to be. */
+  misspelt: { text: string; meant: string }[];
   /** A drug with many brands, and one of its brands. */
   drugId: number;
   brandId: number;
@@ -30,7 +32,16 @@ export interface WorkloadFigures {
   makerFetchMs: number[];
   fetchSizes: { prefix: string; rows: number; ms: number }[];
   deliveredRows: number;
-  statementMs: number[];
+  /** The same fetches through the local road: from the search index, and by the LIKE statement. */
+  indexFetchMs: number[];
+  likeFetchMs: number[];
+  indexMakerMs: number[];
+  likeMakerMs: number[];
+  /** On the misspelt texts: the search itself (a fresh fetch and its refine), and the suggestions. */
+  partMs: number[];
+  suggestMs: number[];
+  /** Misspelt texts whose meant name was among the first three suggestions. */
+  suggestedInThree: number;
   scanMs: number[];
   ftsMs: number[];
   ftsNote: string;
@@ -42,11 +53,19 @@ export interface WorkloadFigures {
   record: { brands: number; attributes: number; interactions: number };
 }
 
-/** Writes the rows through `localDB.insertAll`, the app's own road for downloaded tables. */
-export async function loadTables(db: LocalDB, tables: TablesToLoad): Promise<void> {
+/**
+ * Writes the rows through `localDB.insertAll`, the app's own road for downloaded tables, with the
+ * search index resting as during the initial download, then builds the index as the download's
+ * end does; answers the milliseconds of that build.
+ */
+export async function loadTables(db: LocalDB, tables: TablesToLoad): Promise<number> {
+  await db.suspendSearchIndex();
   for (const { table, columns, rows } of tables) {
     if (rows.length > 0) await db.insertAll(table, { columns, rows });
   }
+  const started = performance.now();
+  await db.refreshSearchIndex();
+  return performance.now() - started;
 }
 
 const ALL_TYPES = "D','B','S','C','O','A','V";
@@ -63,7 +82,13 @@ export async function runEngineWorkload(
     makerFetchMs: [],
     fetchSizes: [],
     deliveredRows: 0,
-    statementMs: [],
+    indexFetchMs: [],
+    likeFetchMs: [],
+    indexMakerMs: [],
+    likeMakerMs: [],
+    partMs: [],
+    suggestMs: [],
+    suggestedInThree: 0,
     scanMs: [],
     ftsMs: [],
     ftsNote: '',
@@ -92,7 +117,7 @@ export async function runEngineWorkload(
   // Warm-up, so that the first measured fetch does not pay for compiling statements.
   await search.searchDrugsGlobally(input.texts[0].slice(0, 3));
 
-  const prefixes: string[] = [];
+  const prefixes: { prefix: string; maker: boolean }[] = [];
   const refineTexts: string[] = [];
   for (const text of input.texts) {
     // Each query as on a newly opened search screen, which fetches afresh.
@@ -108,7 +133,7 @@ export async function runEngineWorkload(
       if (fetches > before) {
         figures.fetchSizes.push({ prefix: typed, rows: result.rows.length, ms: elapsed });
         (typed.startsWith('@') ? figures.makerFetchMs : figures.fetchMs).push(elapsed);
-        prefixes.push(typed.replace('@', '').slice(0, 3));
+        prefixes.push({ prefix: typed.replace('@', '').slice(0, 3), maker: typed.startsWith('@') });
       } else {
         figures.refineMs.push(elapsed);
         refineTexts.push(typed.replace('@', ''));
@@ -116,21 +141,60 @@ export async function runEngineWorkload(
     }
   }
 
-  // Breakdown: the search statement alone on the engine, and a bare pass over every record.
-  for (const prefix of prefixes) {
+  // The same fetches on the local road, in turn: from the index (the dispatcher's answer) and by
+  // the LIKE statement through the same runner; and a bare pass over every record.
+  for (const { prefix, maker } of prefixes) {
     const wide = prefix.replace(/[aeiou]/g, '_');
-    const sql = queries.getQuery('SEARCH_DRUGS', {
+    const params = {
       str1: `${wide}%`,
       str2: `% ${wide}%`,
       str3: wide,
       '@types': ALL_TYPES,
-    }) as string;
+      getManufacturerBrands: maker,
+    };
+    const like = queries.getQuery(
+      maker ? 'SEARCH_DRUGS_OF_MANUFACTURER' : 'SEARCH_DRUGS',
+      params,
+    ) as string;
     let t0 = performance.now();
-    await engine.run(sql);
-    figures.statementMs.push(performance.now() - t0);
+    await db.sendDBRequest({ apiName: 'searchDrugs', params });
+    (maker ? figures.indexMakerMs : figures.indexFetchMs).push(performance.now() - t0);
+    t0 = performance.now();
+    await db._executeSql(like);
+    (maker ? figures.likeMakerMs : figures.likeFetchMs).push(performance.now() - t0);
     t0 = performance.now();
     await engine.run("SELECT drug_id FROM drug_view WHERE drug_type = 'none'");
     figures.scanMs.push(performance.now() - t0);
+  }
+
+  // The misspelt texts: the search itself on a road that answers every suggestion request with
+  // nothing at once, then the suggestions alone on the local road.
+  const suggestNothing = {
+    sendRequest(d: RequestDescriptor, o?: Parameters<typeof sender.sendRequest>[1]) {
+      if (d.apiName === 'suggestDrugs') return Promise.resolve(localEnvelope([]));
+      return sender.sendRequest(d, o);
+    },
+  };
+  const partOnly = createSearchService({
+    sender: suggestNothing,
+    ui,
+    settings,
+    replacebleSearchStrings,
+  });
+  for (const { text, meant } of input.misspelt) {
+    partOnly.searchedString = '';
+    let t0 = performance.now();
+    const part = await partOnly.searchDrugsGlobally(text);
+    figures.partMs.push(performance.now() - t0);
+    if (part.rows.length > 0) continue;
+    t0 = performance.now();
+    const answer = await db.sendDBRequest({
+      apiName: 'suggestDrugs',
+      params: { text, '@types': ALL_TYPES },
+    });
+    figures.suggestMs.push(performance.now() - t0);
+    const names = ((answer?.data ?? []) as { item_name: string }[]).map((r) => r.item_name);
+    if (names.slice(0, 3).includes(meant)) figures.suggestedInThree += 1;
   }
 
   // Anchor: an FTS5 prefix query for the same prefixes, on the same engine and data.
@@ -139,7 +203,7 @@ export async function runEngineWorkload(
       "CREATE VIRTUAL TABLE bench_drug_fts USING fts5(drug_name, content='drug', content_rowid='drug_id')",
     );
     await engine.run("INSERT INTO bench_drug_fts(bench_drug_fts) VALUES ('rebuild')");
-    for (const prefix of prefixes) {
+    for (const { prefix } of prefixes) {
       const term = prefix.replace(/[^a-z0-9]/g, '');
       if (term.length === 0) continue;
       const t0 = performance.now();

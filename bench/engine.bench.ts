@@ -27,8 +27,9 @@ import { loadTables, runEngineWorkload } from './engine-workload';
 import type { EngineBenchWindow } from './pages/engine/engine-page';
 import { percentile, wholeNumberFlag } from './bench-stats';
 
-const GOALS = { refineP95: 1, fetchP95: 40, checkP95: 20 };
+const GOALS = { refineP95: 1, fetchP95: 40, indexFetchP95: 10, suggestP95: 5, checkP95: 20 };
 const QUERIES = 50;
+const MISSPELT = 60;
 const CHECKS = 40;
 const RECORD_RUNS = 30;
 const PAGE_DIR = fileURLToPath(new URL('./pages/engine/', import.meta.url));
@@ -63,6 +64,30 @@ function typedQueries(source: DrugSource, seed: number): string[] {
   return texts;
 }
 
+/**
+ * Names of drugs misspelt the ways the sound-alike rules miss: a final "e" added, a letter
+ * doubled or dropped, "y" for "i", "ph"/"f" and "c"/"s" swapped at the start.
+ */
+function misspeltNames(source: DrugSource, seed: number): { text: string; meant: string }[] {
+  const random = createRandom(seed + 2);
+  const drugs = source.drugs.filter((d) => d.type === 'D' && /^[A-Za-z]{7,}$/.test(d.name));
+  const kinds: ((name: string) => string | undefined)[] = [
+    (n) => `${n}e`,
+    (n) => n.slice(0, 4) + n[4] + n.slice(4),
+    (n) => n.slice(0, 4) + n.slice(5),
+    (n) => (/i/.test(n.slice(1)) ? n[0] + n.slice(1).replace('i', 'y') : undefined),
+    (n) => (/^ph/.test(n) ? `f${n.slice(2)}` : /^f/.test(n) ? `ph${n.slice(1)}` : undefined),
+    (n) => (/^c/.test(n) ? `s${n.slice(1)}` : /^s/.test(n) ? `c${n.slice(1)}` : undefined),
+  ];
+  const texts: { text: string; meant: string }[] = [];
+  for (let guard = 0; texts.length < MISSPELT && guard < MISSPELT * 50; guard++) {
+    const drug = drugs[Math.floor(random() * drugs.length)];
+    const text = kinds[texts.length % kinds.length](drug.name.toLowerCase());
+    if (text) texts.push({ text, meant: drug.name });
+  }
+  return texts;
+}
+
 /** The checks (30 drugs each) and the record to open: the drug with the most brands. */
 function workloadInput(source: DrugSource, rows: ImportedRows, seed: number): WorkloadInput {
   const random = createRandom(seed + 1);
@@ -88,6 +113,7 @@ function workloadInput(source: DrugSource, rows: ImportedRows, seed: number): Wo
   return {
     texts: typedQueries(source, seed),
     checks,
+    misspelt: misspeltNames(source, seed),
     drugId,
     brandId: brands[0],
     recordRuns: RECORD_RUNS,
@@ -112,8 +138,8 @@ async function runInNode(tables: TablesToLoad, input: WorkloadInput, plan: boole
     handlers: drugDataHandlers,
   });
   const started = performance.now();
-  await loadTables(db, tables);
-  const loadMs = performance.now() - started;
+  const indexMs = await loadTables(db, tables);
+  const loadMs = performance.now() - started - indexMs;
   const figures = await runEngineWorkload(engine, db, input);
   if (plan) {
     for (const [name, params] of [
@@ -132,7 +158,7 @@ async function runInNode(tables: TablesToLoad, input: WorkloadInput, plan: boole
     }
   }
   await engine.close();
-  return { ...figures, loadMs };
+  return { ...figures, loadMs, indexMs };
 }
 
 async function runInChromium(tables: TablesToLoad, input: WorkloadInput) {
@@ -161,7 +187,11 @@ async function runInChromium(tables: TablesToLoad, input: WorkloadInput) {
   }
 }
 
-function report(where: string, f: WorkloadFigures & { loadMs: number }, rowCount: number): void {
+function report(
+  where: string,
+  f: WorkloadFigures & { loadMs: number; indexMs: number },
+  rowCount: number,
+): void {
   const row = (workload: string, times: number[], goal?: number) => ({
     workload,
     n: times.length,
@@ -171,7 +201,8 @@ function report(where: string, f: WorkloadFigures & { loadMs: number }, rowCount
     verdict: goal === undefined ? '' : percentile(times, 95) <= goal ? 'met' : 'MISSED',
   });
   console.log(
-    `\n${where}: ${rowCount} rows loaded through localDB.insertAll in ${Math.round(f.loadMs)} ms; ` +
+    `\n${where}: ${rowCount} rows loaded through localDB.insertAll in ${Math.round(f.loadMs)} ms, ` +
+      `search index then built in ${Math.round(f.indexMs)} ms (batches); ` +
       `${QUERIES} typed queries (${f.fetchMs.length + f.makerFetchMs.length} prefix fetches, ${f.refineMs.length} refines, ${f.deliveredRows} rows delivered); ` +
       `${CHECKS} checks of 30 drugs (${(f.checkRows / CHECKS).toFixed(1)} rows each); ` +
       `a drug with ${f.record.brands} brands (${f.record.attributes} attributes, ${f.record.interactions} interactions)`,
@@ -180,7 +211,12 @@ function report(where: string, f: WorkloadFigures & { loadMs: number }, rowCount
     row('global search: refine keystroke (in memory)', f.refineMs, GOALS.refineP95),
     row('global search: prefix fetch keystroke', f.fetchMs, GOALS.fetchP95),
     row('global search: "@" maker fetch keystroke', f.makerFetchMs, GOALS.fetchP95),
-    row('  breakdown: SEARCH_DRUGS alone on the engine', f.statementMs),
+    row('prefix fetch on the local road, search index', f.indexFetchMs, GOALS.indexFetchP95),
+    row('prefix fetch on the local road, LIKE statement', f.likeFetchMs),
+    row('"@" maker fetch, search index', f.indexMakerMs, GOALS.indexFetchP95),
+    row('"@" maker fetch, LIKE statement', f.likeMakerMs),
+    row('misspelt names: the search itself (fetch and refine)', f.partMs),
+    row('misspelt names it misses: the suggestions', f.suggestMs, GOALS.suggestP95),
     row('  breakdown: one bare pass over all records', f.scanMs),
     row('anchor: FTS5 prefix query, same prefixes', f.ftsMs),
     row('anchor: regex over all names, no cache', f.regexMs),
@@ -188,6 +224,10 @@ function report(where: string, f: WorkloadFigures & { loadMs: number }, rowCount
     row('getDrugInfo, the drug with most brands', f.drugMs),
     row('getDrugInfo, one of its brands', f.brandMs),
   ]);
+  console.log(
+    `suggestions: ${f.suggestMs.length} of ${f.partMs.length} misspelt names found nothing by the search; ` +
+      `${f.suggestedInThree} of those brought the meant drug within the first three suggestions`,
+  );
   if (f.ftsNote) console.log(f.ftsNote);
   const slowest = [...f.fetchSizes].sort((a, b) => b.ms - a.ms).slice(0, 3);
   console.log(
@@ -195,6 +235,13 @@ function report(where: string, f: WorkloadFigures & { loadMs: number }, rowCount
       ' (each vowel of the prefix is fetched as "_", any one letter)',
   );
   const fetchP95 = percentile(f.fetchMs, 95);
+  const ratio = (like: number[], index: number[], p: number) =>
+    (percentile(like, p) / percentile(index, p)).toFixed(1);
+  console.log(
+    `ratios LIKE / index: prefix fetch p50 ${ratio(f.likeFetchMs, f.indexFetchMs, 50)} ×, ` +
+      `p95 ${ratio(f.likeFetchMs, f.indexFetchMs, 95)} ×; "@" fetch p50 ` +
+      `${ratio(f.likeMakerMs, f.indexMakerMs, 50)} ×, p95 ${ratio(f.likeMakerMs, f.indexMakerMs, 95)} ×`,
+  );
   console.log(
     `ratios (p95): prefix fetch / FTS5 prefix query = ${(fetchP95 / percentile(f.ftsMs, 95)).toFixed(1)} ×; ` +
       `prefix fetch / bare pass = ${(fetchP95 / percentile(f.scanMs, 95)).toFixed(1)} ×; ` +

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { createLocalDB, DRUG_DATA_TABLES } from '@quorvanta/core';
+import { createLocalDB, DRUG_DATA_TABLES, SEARCH_INDEX_STATE } from '@quorvanta/core';
 import { engineFromCore } from '@quorvanta/core/wasm-engine';
 import { generateScaleSource } from '@quorvanta/service/scale-data';
 import { startService } from '@quorvanta/service';
@@ -62,11 +62,24 @@ function storedRows(device: Device): number {
   );
 }
 
-/** One first download on a fresh device: milliseconds from "sync" to the end of the run. */
+/** Milliseconds until the search index a download left to be built (in batches) is in step. */
+async function searchIndexBuilt(device: Device): Promise<number> {
+  const start = performance.now();
+  for (;;) {
+    const [state] = device.query(SEARCH_INDEX_STATE);
+    if (state.stale === 0 && state.marked === 0) return performance.now() - start;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * One first download on a fresh device: milliseconds from "sync" to the end of the run, then
+ * until the search index is built after it.
+ */
 async function downloadOnce(
   service: RunningService,
   account: { userId: number; sessionId: string },
-): Promise<{ ms: number; rows: number; requests: number }> {
+): Promise<{ ms: number; indexMs: number; rows: number; requests: number }> {
   const device = await createDevice();
   const app: RunningApp = await startApp(device, { apiUrl: service.apiUrl });
   await signIn(app, { user_id: account.userId }, account.sessionId);
@@ -76,10 +89,11 @@ async function downloadOnce(
   app.events.emit('sync', true);
   await end;
   const ms = performance.now() - start;
+  const indexMs = await searchIndexBuilt(device);
   const rows = storedRows(device);
   const requests = app.process.answered.length - answeredBefore;
   device.core.close();
-  return { ms, rows, requests };
+  return { ms, indexMs, rows, requests };
 }
 
 /** The batched insert of `count` rows of the store benchmark's form, through localDB. */
@@ -124,6 +138,8 @@ interface Figures {
   rows: number;
   downloadMs: number;
   insertMs: number;
+  /** From the end of the download until the search index was built, in the background. */
+  indexMs: number;
 }
 
 function report(f: Figures): void {
@@ -139,6 +155,11 @@ function report(f: Figures): void {
       what: `${f.where}: anchor, localDB.insertAll of ${f.rows} rows (store benchmark form)`,
       ms: Math.round(f.insertMs),
       'rows/s': rate(f.insertMs),
+    },
+    {
+      what: `${f.where}: then the search index, built in batches after the run (searches by LIKE meanwhile)`,
+      ms: Math.round(f.indexMs),
+      'rows/s': '',
     },
   ]);
   console.log(
@@ -165,6 +186,7 @@ async function nodeFigures(
     requests: downloads[0].requests,
     downloadMs: median(downloads.map((d) => d.ms)),
     insertMs: median(inserts),
+    indexMs: median(downloads.map((d) => d.indexMs)),
   };
 }
 
@@ -188,6 +210,7 @@ async function chromiumFigures(
       rows: figures.rows,
       downloadMs: median(figures.downloadMs),
       insertMs: median(figures.insertMs),
+      indexMs: median(figures.indexMs),
     };
   } finally {
     await browser.close();

@@ -11,7 +11,7 @@ export interface EngineBenchWindow {
   engineBench: {
     run(
       input: WorkloadInput & { tablesUrl: string },
-    ): Promise<WorkloadFigures & { loadMs: number }>;
+    ): Promise<WorkloadFigures & { loadMs: number; indexMs: number }>;
   };
 }
 
@@ -31,9 +31,9 @@ async function run(input: WorkloadInput & { tablesUrl: string }) {
       handlers: drugDataHandlers,
     });
     const started = performance.now();
-    await loadTables(db, tables);
-    const loadMs = performance.now() - started;
-    return { ...(await runEngineWorkload(engine, db, input)), loadMs };
+    const indexMs = await loadTables(db, tables);
+    const loadMs = performance.now() - started - indexMs;
+    return { ...(await runEngineWorkload(engine, db, input)), loadMs, indexMs };
   } finally {
     await engine.close();
   }

@@ -13,6 +13,8 @@ export interface SyncBenchFigures {
   downloadMs: number[];
   /** Milliseconds of each batched insert of the same number of rows on the same engine. */
   insertMs: number[];
+  /** Milliseconds from the end of each download until its search index was built. */
+  indexMs: number[];
 }
 
 export interface SyncBenchGlobal {

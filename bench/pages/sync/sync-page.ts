@@ -6,6 +6,7 @@ import {
   DRUG_DATA_TABLES,
   migrations,
   schemaStatements,
+  SEARCH_INDEX_STATE,
   SEARCH_INDEX_SUSPEND,
 } from '@quorvanta/core';
 import type { SqlEngine } from '@quorvanta/core';
@@ -40,6 +41,15 @@ async function rowsStored(engine: SqlEngine): Promise<number> {
     total += Number((await engine.run(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
   }
   return total;
+}
+
+/** Waits until the search index the download left to be built is in step. */
+async function searchIndexBuilt(engine: SqlEngine): Promise<void> {
+  for (;;) {
+    const [state] = (await engine.run(SEARCH_INDEX_STATE)).rows;
+    if (state.stale === 0 && state.marked === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 async function downloadOnce(engine: SqlEngine, o: SyncBenchOptions): Promise<number> {
@@ -101,12 +111,17 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
   for (const sql of schemaStatements) await engine.run(sql);
   for (const m of migrations)
     for (const sql of m.statements) await engine.run(sql).catch(() => undefined);
-  const figures: SyncBenchFigures = { rows: 0, downloadMs: [], insertMs: [] };
+  const figures: SyncBenchFigures = { rows: 0, downloadMs: [], insertMs: [], indexMs: [] };
   for (let round = 0; round <= o.rounds; round++) {
     await emptyTables(engine);
     const ms = await downloadOnce(engine, o);
+    const ended = performance.now();
+    await searchIndexBuilt(engine);
     // The first round warms up the service's caches and the page.
-    if (round > 0) figures.downloadMs.push(ms);
+    if (round > 0) {
+      figures.downloadMs.push(ms);
+      figures.indexMs.push(performance.now() - ended);
+    }
     figures.rows = await rowsStored(engine);
   }
   const rows = generateRows(figures.rows);

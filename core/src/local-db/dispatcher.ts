@@ -203,8 +203,16 @@ export function createDispatcher(
     }
     if (!sql) return localEnvelope([]);
     try {
-      const rows = (await runner._executeSql(sql)) as Row[];
-      return localEnvelope(rankSuggestions(String(params.text), rows));
+      const ranked = rankSuggestions(String(params.text), (await runner._executeSql(sql)) as Row[]);
+      if (ranked.length === 0) return localEnvelope([]);
+      const ids = ranked.map((row) => Number(row.item_id));
+      const rows = (await runner._executeSql(
+        catalogue.getQuery('SUGGESTED_DRUGS', { '@ids': ids.join(',') }),
+      )) as Row[];
+      const byId = new Map(rows.map((row) => [Number(row.item_id), row]));
+      return localEnvelope(
+        ids.map((id) => byId.get(id)).filter((row): row is Row => row !== undefined),
+      );
     } catch {
       return undefined;
     }

@@ -25,11 +25,13 @@ describe('the sound key', () => {
     expect((await engine.run(sql)).rows).toEqual([{ key }]);
   });
 
-  it('is looked up with every key one edit from it, and alone when short', () => {
+  it('is looked up with the keys one edit from it, fewer when short, alone when shorter', () => {
     const near = soundKeysNear('fenytoin');
     expect(near[0]).toBe('fntn');
-    for (const key of ['ntn', 'fnt', 'fntnx', 'fmtn', 'nftn', 'frntn']) expect(near).toContain(key);
+    for (const key of ['ntn', 'fnt', 'fntnx', 'nftn', 'frntn']) expect(near).toContain(key);
     expect(near).not.toContain('fn');
+    expect(near).not.toContain('fmtn');
+    expect(soundKeysNear('ceftriaxone')).toContain('sftrxm');
     expect(soundKeysNear('ibu')).toEqual(['b']);
     expect(soundKeysNear('eau')).toEqual([]);
   });

@@ -53,19 +53,26 @@ export function editDistance(a: string, b: string, max: number): number {
   return Math.min(previous[t.length], max + 1);
 }
 
-/** The sound keys to look up for a text: its own, and those one edit from it when it is long enough. */
+/**
+ * The sound keys to look up for a text: its own, and those one edit from it (a letter added,
+ * dropped or swapped with its neighbour; on keys of five letters or more also one letter for
+ * another). Shorter keys are shared by too many names to widen them as far: a key of one or two
+ * letters is looked up alone.
+ */
 export function soundKeysNear(text: string): string[] {
   const key = soundKey(text);
   if (key === '') return [];
   const chars = [...key];
-  // A key of one or two letters is shared by too many names to widen it further.
   if (chars.length < 3) return [key];
+  const substitute = chars.length >= 5;
   const keys = new Set<string>([key]);
   const join = (parts: string[]) => parts.join('');
   for (let i = 0; i <= chars.length; i++) {
     for (const letter of SOUND_KEY_LETTERS) {
       keys.add(join([...chars.slice(0, i), letter, ...chars.slice(i)]));
-      if (i < chars.length) keys.add(join([...chars.slice(0, i), letter, ...chars.slice(i + 1)]));
+      if (substitute && i < chars.length) {
+        keys.add(join([...chars.slice(0, i), letter, ...chars.slice(i + 1)]));
+      }
     }
     if (i < chars.length) keys.add(join([...chars.slice(0, i), ...chars.slice(i + 1)]));
     if (i + 1 < chars.length) {

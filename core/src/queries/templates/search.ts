@@ -96,13 +96,18 @@ export const searchQueries: Record<string, string> = {
   SEARCH_DRUGS_OF_MANUFACTURER,
 
   // The records of the given types filed under any of the sound keys of `sounds` (a JSON list):
-  // the candidates of a suggestion, each with the smallest linked name as its generic.
+  // the candidates of a suggestion, measured before anything more of them is read.
   SUGGEST_DRUGS:
-    `SELECT ${ITEM_COLUMNS.replace(/\bh\./g, 'd.')}, (SELECT MIN(g.drug_name) FROM drug_links_view l` +
-    ' JOIN drug_view g ON g.drug_id = l.link_id WHERE l.drug_id = d.drug_id) AS generic' +
+    'SELECT d.drug_id AS item_id, d.drug_name AS item_name, d.drug_type AS item_type' +
     ' FROM drug_search_sound s JOIN drug_view d ON d.drug_id = s.item_id' +
     " WHERE s.sound IN (SELECT value FROM json_each(@~~sounds~~@)) AND d.drug_type IN ('@~~types~~@')" +
     ' LIMIT 2000',
+
+  // The suggested records (raw id list), each with the smallest linked name as its generic.
+  SUGGESTED_DRUGS:
+    `SELECT ${ITEM_COLUMNS.replace(/\bh\./g, 'd.')}, (SELECT MIN(g.drug_name) FROM drug_links_view l` +
+    ' JOIN drug_view g ON g.drug_id = l.link_id WHERE l.drug_id = d.drug_id) AS generic' +
+    ' FROM drug_view d WHERE d.drug_id IN (@~~ids~~@)',
   ...Object.fromEntries(
     INDEXED_SHAPES.flatMap((shape) => [
       [indexedSearchName(false, shape), searchDrugsIndexed(shape)],
