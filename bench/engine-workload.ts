@@ -181,6 +181,11 @@ export async function runEngineWorkload(
     settings,
     replacebleSearchStrings,
   });
+  // Warm-up of the suggestions' code and statements.
+  await db.sendDBRequest({
+    apiName: 'suggestDrugs',
+    params: { text: 'warm up', '@types': ALL_TYPES },
+  });
   for (const { text, meant } of input.misspelt) {
     partOnly.searchedString = '';
     let t0 = performance.now();

@@ -43,11 +43,8 @@ const PLAIN_STEPS: readonly [string, string][] = [
   ...VOWELS,
 ];
 
-/** The letters a sound key is made of, besides characters that no step touches. */
-export const SOUND_KEY_LETTERS: readonly string[] = [
-  ...'bdfghjklmnpqrstvwx'.split(''),
-  ...'0123456789'.split(''),
-];
+/** The letters a sound key is made of (besides digits and characters no step touches). */
+export const SOUND_KEY_LETTERS: readonly string[] = 'bdfghjklmnpqrstvwx'.split('');
 
 /** Lower-cases the ASCII letters only, as SQLite's lower() does. */
 export function lowerAscii(text: string): string {

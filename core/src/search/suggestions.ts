@@ -5,22 +5,39 @@
 
 import { SOUND_KEY_LETTERS, soundKey } from './sound-key';
 
+const NOT_ASCII = /[^\x00-\x7f]/;
+
 /** Letters and digits only, in lower case and without accents. */
 export function plainName(text: string): string {
-  return text
+  const lower = text.toLowerCase();
+  if (!NOT_ASCII.test(lower)) return lower.replace(/[^a-z0-9]+/g, '');
+  return lower
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
-    .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
 /** The plain name spelled by sound: ph as f, c and z as s, y as i, a doubled letter once. */
 export function soundName(text: string): string {
-  return plainName(text)
+  return soundOfPlain(plainName(text));
+}
+
+function soundOfPlain(plain: string): string {
+  return plain
     .replace(/ph/g, 'f')
     .replace(/[cz]/g, 's')
     .replace(/y/g, 'i')
     .replace(/(.)\1+/gu, '$1');
+}
+
+/** The code points of a text (its UTF-16 units when it has no pairs). */
+function codes(text: string): ArrayLike<number> {
+  if (!/[\uD800-\uDFFF]/.test(text)) {
+    const units = new Array<number>(text.length);
+    for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+    return units;
+  }
+  return [...text].map((ch) => ch.codePointAt(0) as number);
 }
 
 /**
@@ -28,29 +45,30 @@ export function soundName(text: string): string {
  * swaps of neighbours, each one edit), by code point; `max + 1` once it exceeds `max`.
  */
 export function editDistance(a: string, b: string, max: number): number {
-  const s = [...a];
-  const t = [...b];
-  if (Math.abs(s.length - t.length) > max) return max + 1;
-  let before = new Array<number>(t.length + 1).fill(0);
-  let previous = Array.from({ length: t.length + 1 }, (_, j) => j);
+  const s = codes(a);
+  const t = codes(b);
+  const n = t.length;
+  if (Math.abs(s.length - n) > max) return max + 1;
+  let before = new Int32Array(n + 1);
+  let previous = new Int32Array(n + 1);
+  let current = new Int32Array(n + 1);
+  for (let j = 0; j <= n; j++) previous[j] = j;
   for (let i = 1; i <= s.length; i++) {
-    const current = new Array<number>(t.length + 1);
     current[0] = i;
-    let lowest = current[0];
-    for (let j = 1; j <= t.length; j++) {
+    let lowest = i;
+    for (let j = 1; j <= n; j++) {
       const cost = s[i - 1] === t[j - 1] ? 0 : 1;
       let d = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
       if (i > 1 && j > 1 && s[i - 1] === t[j - 2] && s[i - 2] === t[j - 1]) {
         d = Math.min(d, before[j - 2] + 1);
       }
       current[j] = d;
-      lowest = Math.min(lowest, d);
+      if (d < lowest) lowest = d;
     }
     if (lowest > max) return max + 1;
-    before = previous;
-    previous = current;
+    [before, previous, current] = [previous, current, before];
   }
-  return Math.min(previous[t.length], max + 1);
+  return Math.min(previous[n], max + 1);
 }
 
 /**
@@ -110,14 +128,14 @@ export function rankSuggestions<T extends Candidate>(text: string, candidates: r
   const length = [...typed].length;
   if (length < SUGGESTION_MIN_LENGTH) return [];
   const max = allowedEdits(length);
-  const typedSound = soundName(text);
+  const typedSound = soundOfPlain(typed);
   const seen = new Set<unknown>();
   const ranked: { row: T; key: (number | string)[] }[] = [];
   for (const row of candidates) {
     if (typeof row.item_name !== 'string' || seen.has(row.item_id)) continue;
     const name = plainName(row.item_name);
     const plain = editDistance(typed, name, max);
-    const bySound = editDistance(typedSound, soundName(row.item_name), max);
+    const bySound = plain === 0 ? 0 : editDistance(typedSound, soundOfPlain(name), max);
     const distance = Math.min(plain, bySound);
     if (distance > max) continue;
     seen.add(row.item_id);
