@@ -2,7 +2,7 @@
 // announcement, the migrations, the session; and the sign-out question.
 
 import { describe, expect, it, vi } from 'vitest';
-import { createLocalDB, schemaStatements } from '@quorvanta/core';
+import { createLocalDB, migrations, schemaStatements } from '@quorvanta/core';
 import type { SqlEngine } from '@quorvanta/core';
 import { createMemoryWasmEngine } from '@quorvanta/core/wasm-engine';
 import { never } from '@quorvanta/core';
@@ -72,23 +72,25 @@ async function appDataRows(engine: SqlEngine) {
   return (await engine.run('SELECT key, value FROM app_data ORDER BY key')).rows;
 }
 
+const newest = migrations[migrations.length - 1].version;
+
 describe('start-up', () => {
-  it('first start: sign-in screen, version 0.0 migrated to 1.0 in both places, announced once', async () => {
+  it('first start: sign-in screen, version 0.0 migrated to the newest in both places, announced once', async () => {
     const engine = await createMemoryWasmEngine();
     const s = start(engine, new MemoryKeyValue());
     await vi.waitFor(() => expect(s.announced).toHaveBeenCalledOnce());
     expect(s.flags.dataFromTablesCompleted).toBe(true);
     await vi.waitFor(async () =>
-      expect(await appDataRows(engine)).toContainEqual({ key: 'version', value: '1.0' }),
+      expect(await appDataRows(engine)).toContainEqual({ key: 'version', value: newest }),
     );
-    expect(s.settings.get('version')).toBe('1.0');
+    expect(s.settings.get('version')).toBe(newest);
   });
 
   it('a second start brings the mirrored keys back before the version is read; no migration runs', async () => {
     const engine = await createMemoryWasmEngine();
     const first = start(engine, new MemoryKeyValue());
     await vi.waitFor(async () =>
-      expect(await appDataRows(engine)).toContainEqual({ key: 'version', value: '1.0' }),
+      expect(await appDataRows(engine)).toContainEqual({ key: 'version', value: newest }),
     );
     await first.db._executeSql(
       "INSERT OR REPLACE INTO app_data (key, value) VALUES ('sessionId', 's-1'), ('userDetails', '{\"name\":\"Asha\"}')",
@@ -100,7 +102,7 @@ describe('start-up', () => {
     expect(chooseFirstScreen(second.settings)).toBe('app.login');
     await vi.waitFor(() => expect(second.announced).toHaveBeenCalledOnce());
     expect(second.settings.get('sessionId')).toBe('s-1');
-    expect(second.settings.get('version')).toBe('1.0');
+    expect(second.settings.get('version')).toBe(newest);
     await second.db._executeSql('SELECT 1');
     const migrationStatements = before.mock.calls.filter(([sql]) => /ALTER TABLE/i.test(sql));
     expect(migrationStatements).toEqual([]);
