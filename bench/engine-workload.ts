@@ -37,6 +37,8 @@ export interface WorkloadFigures {
   likeFetchMs: number[];
   indexMakerMs: number[];
   likeMakerMs: number[];
+  /** Fetches whose answer from the index differed from the LIKE statement's (must be none). */
+  indexMismatches: string[];
   /** On the misspelt texts: the search itself (a fresh fetch and its refine), and the suggestions. */
   partMs: number[];
   suggestMs: number[];
@@ -86,6 +88,7 @@ export async function runEngineWorkload(
     likeFetchMs: [],
     indexMakerMs: [],
     likeMakerMs: [],
+    indexMismatches: [],
     partMs: [],
     suggestMs: [],
     suggestedInThree: 0,
@@ -157,11 +160,14 @@ export async function runEngineWorkload(
       params,
     ) as string;
     let t0 = performance.now();
-    await db.sendDBRequest({ apiName: 'searchDrugs', params });
+    const fromIndex = await db.sendDBRequest({ apiName: 'searchDrugs', params });
     (maker ? figures.indexMakerMs : figures.indexFetchMs).push(performance.now() - t0);
     t0 = performance.now();
-    await db._executeSql(like);
+    const byLike = await db._executeSql(like);
     (maker ? figures.likeMakerMs : figures.likeFetchMs).push(performance.now() - t0);
+    if (JSON.stringify(fromIndex?.data) !== JSON.stringify(byLike)) {
+      figures.indexMismatches.push(`${maker ? '@' : ''}${wide}`);
+    }
     t0 = performance.now();
     await engine.run("SELECT drug_id FROM drug_view WHERE drug_type = 'none'");
     figures.scanMs.push(performance.now() - t0);

@@ -238,6 +238,10 @@ function report(
   const ratio = (like: number[], index: number[], p: number) =>
     (percentile(like, p) / percentile(index, p)).toFixed(1);
   console.log(
+    `index answers equal to LIKE's, row for row: ${f.indexFetchMs.length + f.indexMakerMs.length - f.indexMismatches.length}` +
+      ` of ${f.indexFetchMs.length + f.indexMakerMs.length}${f.indexMismatches.length ? ` (DIFFER: ${f.indexMismatches.join(', ')})` : ''}`,
+  );
+  console.log(
     `ratios LIKE / index: prefix fetch p50 ${ratio(f.likeFetchMs, f.indexFetchMs, 50)} ×, ` +
       `p95 ${ratio(f.likeFetchMs, f.indexFetchMs, 95)} ×; "@" fetch p50 ` +
       `${ratio(f.likeMakerMs, f.indexMakerMs, 50)} ×, p95 ${ratio(f.likeMakerMs, f.indexMakerMs, 95)} ×`,

@@ -36,7 +36,7 @@ const isMakerSearch = (params: Params) =>
   params.getManufacturerBrands === true || params.getManufacturerBrands === 'true';
 
 /** The LIKE statement of a search, and the indexed one when the index can answer it. */
-function searchStatements(
+export function searchStatements(
   catalogue: Catalogue,
   params: Params,
 ): { like: string | false; indexed?: string | false } {
@@ -59,6 +59,15 @@ function suggestStatement(catalogue: Catalogue, params: Params): string | false 
   const sounds = soundKeysNear(text);
   if (sounds.length === 0) return false;
   return catalogue.getQuery('SUGGEST_DRUGS', { ...params, sounds: JSON.stringify(sounds) });
+}
+
+/**
+ * An indexed search's rows without the repeats that follow a row (a record matched by two of its
+ * words); undefined when the statement answered that the index is out of step.
+ */
+export function indexedSearchRows(rows: Row[]): Row[] | undefined {
+  if (rows.length > 0 && rows[0].item_id === null) return undefined;
+  return withoutRepeats(rows);
 }
 
 /** The rows without the repeats that follow a row (a record matched by two of its words). */
@@ -189,8 +198,8 @@ export function createDispatcher(
     } catch {
       return byLike();
     }
-    if (!Array.isArray(rows) || (rows.length > 0 && rows[0].item_id === null)) return byLike();
-    return localEnvelope(withoutRepeats(rows));
+    const indexedRows = Array.isArray(rows) ? indexedSearchRows(rows) : undefined;
+    return indexedRows ? localEnvelope(indexedRows) : byLike();
   }
 
   /** The nearest names for a text that found nothing; none for a text without a sound key. */
