@@ -48,6 +48,11 @@ export abstract class CalculatorForm<F extends string> {
     this.changed(field);
   }
 
+  /** A field's name in its error line. */
+  protected label(field: F): string {
+    return this.labels[field];
+  }
+
   /** Runs after a typed value changed (the BMI form drops its result then). */
   protected changed(_field: F): void {}
 
@@ -72,7 +77,7 @@ export abstract class CalculatorForm<F extends string> {
   errorLine(): FieldError | undefined {
     for (const field of this.fieldsInUse()) {
       const reading = readFields([
-        { key: field, label: this.labels[field], raw: this.values[field] },
+        { key: field, label: this.label(field), raw: this.values[field] },
       ]);
       if (!reading.ok && reading.error) return reading.error;
     }
