@@ -91,7 +91,7 @@ export function createAppContext(platform: Platform, router: Router): AppContext
 
   const accounts = wireAccounts({ ...kit, network: platform.network, social: platform.social });
   const records = wireRecords(kit);
-  const calculators = wireCalculators(kit);
+  const calculators = wireCalculators({ ...kit, ...records });
   const search = wireSearch(kit);
   const drugs = wireDrugs(kit);
   const interactions = wireInteractions();

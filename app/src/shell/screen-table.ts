@@ -15,6 +15,8 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.forgotPassword': () => import('../accounts/ForgotPasswordPage.vue'),
   'app.personalDetails': () => import('../accounts/PersonalDetailsPage.vue'),
   'app.home': () => import('../screens/HomePage.vue'),
+  'app.calculators': () => import('../calculators/CalculatorsPage.vue'),
+  'app.calculator': () => import('../calculators/CalculatorPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */

@@ -11,7 +11,7 @@ import { RecordingUiPort } from '../../src/platform/ui-port';
 import { wireRecords } from '../../src/records/wire-records';
 import { wireCalculators } from '../../src/calculators/wire-calculators';
 
-export async function openCalculatorHarness(o: { today?: Date } = {}) {
+export async function openCalculatorHarness(o: { today?: Date; isAndroid?: boolean } = {}) {
   const store = await openTestStore({ clock: () => o.today ?? new Date(2026, 4, 6, 7, 8, 9) });
   const connection = createConnectionManager({
     ui: new RecordingUiPort(),
@@ -48,7 +48,16 @@ export async function openCalculatorHarness(o: { today?: Date } = {}) {
     currentState: () => went.at(-1)?.state,
     previousState: () => undefined,
   };
-  const calculators = wireCalculators({ globals, usageLog, events, analytics });
+  const calculators = wireCalculators({
+    globals,
+    usageLog,
+    events,
+    analytics,
+    ui,
+    navigator,
+    ...records,
+    platform: { isAndroid: o.isAndroid ?? false },
+  });
 
   return {
     store,
