@@ -15,6 +15,9 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.forgotPassword': () => import('../accounts/ForgotPasswordPage.vue'),
   'app.personalDetails': () => import('../accounts/PersonalDetailsPage.vue'),
   'app.home': () => import('../screens/HomePage.vue'),
+  'app.notes': () => import('../records/NotesPage.vue'),
+  'app.notesDetails': () => import('../records/NotesDetailsPage.vue'),
+  'app.history': () => import('../records/HistoryPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */
