@@ -16,7 +16,11 @@ let s: AppSession;
 beforeAll(async () => {
   s = await openAppSession();
   await s.signUp();
-  // The end-of-download banner would cover the screens' headers in the screenshots.
+  // The end-of-download banner would cover the screens' headers in the screenshots: it may still
+  // be on its way in when the download is marked done.
+  await s.page
+    .waitForSelector('[data-testid=banner]:not(.out)', { state: 'attached', timeout: 5_000 })
+    .catch(() => undefined);
   await s.page.waitForSelector('[data-testid=banner].out', { state: 'attached', timeout: 20_000 });
 }, 240_000);
 
