@@ -30,7 +30,7 @@ export class LoginController {
 
   /** The "Login" button. */
   async login(): Promise<void> {
-    const { connection, auth, navigator, sync } = this.deps;
+    const { connection, auth, navigator } = this.deps;
     await settleKeyboard(this.deps.keyboard);
     this.errorShown = false;
     const email = this.email.trim();
@@ -65,9 +65,7 @@ export class LoginController {
     auth.setUserData(data);
     auth.insertUserData(data.user);
     auth.insertUserProfileData(data.user_profile);
-    if (data.notes_pins && Array.isArray(data.notes_pins.rows) && data.notes_pins.rows.length > 0) {
-      sync.updateDataToLocalTables({ data: { notes_pins: data.notes_pins } });
-    }
+    auth.storeNotesPins(data);
     this.password = '';
     navigator.go('app.home', {}, { root: true });
   }

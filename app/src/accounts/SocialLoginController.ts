@@ -96,6 +96,7 @@ export class SocialLoginController {
     const data = answer.data as SignInData;
     auth.setUserData(data);
     auth.insertUserData(data.user);
+    auth.storeNotesPins(data);
     if ((data.user_profile ?? []).length > 1) {
       auth.insertUserProfileData(data.user_profile);
       navigator.go('app.home', {}, { root: true });

@@ -2,7 +2,7 @@
 // profile, fills the profile option lists, and signs out.
 
 import { isSuccess, TRUNCATE_TABLES_FORGETMYPROFILE_keys } from '@quorvanta/core';
-import type { Row } from '@quorvanta/core';
+import type { Row, TablePayload, TableRows } from '@quorvanta/core';
 import type { AppFlags, UserDetails } from '../store/app-flags';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
@@ -31,7 +31,21 @@ export interface SignInData {
   user: UserDetails;
   user_profile?: ProfileRecord[];
   session_id: string;
-  notes_pins?: { columns: string[]; rows: unknown[][] };
+  /** The user's notes and pins kept by the service, as a table payload (`{ notes_pins: {columns, rows} }`). */
+  notes_pins?: TablePayload;
+}
+
+/**
+ * The `notes_pins` table of a sign-in answer's payload. An answer that carries the table itself
+ * (`{columns, rows}`) is read too; any other table in the payload is ignored, since a sign-in
+ * writes the user's notes and pins and nothing else.
+ */
+export function signInNotesPins(payload: unknown): TableRows | undefined {
+  if (payload === null || typeof payload !== 'object') return undefined;
+  const table = (payload as Partial<TablePayload>).notes_pins ?? payload;
+  return table && Array.isArray((table as Partial<TableRows>).rows)
+    ? (table as TableRows)
+    : undefined;
 }
 
 /** What the option lists fill: the profile form's two lists. */
@@ -68,6 +82,8 @@ export interface AuthService {
   insertUserData(user: UserDetails): void;
   /** Stores profile rows for the signed-in user, stamped now so that the next upload carries them. */
   insertUserProfileData(rows: readonly ProfileRecord[] | undefined): void;
+  /** Stores the notes and pins a sign-in answer brought, when it has any (not waited for). */
+  storeNotesPins(data: SignInData): void;
   /** Signs out: uploads the user's changes first, then forgets the user's local data. */
   logout(): void;
   /** Fills the form's occupation and specialization lists, retrying until options are stored; answers a canceller. */
@@ -119,6 +135,12 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
         record.last_modified_date = deps.now();
         fire('profileEdit', record);
       }
+    },
+
+    storeNotesPins(data) {
+      const table = signInNotesPins(data?.notes_pins);
+      if (!table || table.rows.length === 0) return;
+      void sync.updateDataToLocalTables({ data: { notes_pins: table } });
     },
 
     logout() {

@@ -12,6 +12,7 @@ import { createUsageLog } from '../analytics/usage-log';
 import type { UsageLog } from '../analytics/usage-log';
 import { wireAccounts } from '../accounts/wire-accounts';
 import type { AccountServices } from '../accounts/wire-accounts';
+import { createFileExport } from '../platform/file-export';
 import { wireRecords } from '../records/wire-records';
 import type { RecordServices } from '../records/wire-records';
 import { wireCalculators } from '../calculators/wire-calculators';
@@ -90,7 +91,7 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const kit = { ...base, connection, sync, usageLog };
 
   const accounts = wireAccounts({ ...kit, network: platform.network, social: platform.social });
-  const records = wireRecords(kit);
+  const records = wireRecords({ ...kit, fileExport: createFileExport() });
   const calculators = wireCalculators({ ...kit, ...records });
   const search = wireSearch(kit);
   const drugs = wireDrugs(kit);

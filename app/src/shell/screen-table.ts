@@ -17,6 +17,9 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.home': () => import('../screens/HomePage.vue'),
   'app.calculators': () => import('../calculators/CalculatorsPage.vue'),
   'app.calculator': () => import('../calculators/CalculatorPage.vue'),
+  'app.notes': () => import('../records/NotesPage.vue'),
+  'app.notesDetails': () => import('../records/NotesDetailsPage.vue'),
+  'app.history': () => import('../records/HistoryPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */

@@ -9,6 +9,11 @@ import { createAppEvents } from '../../src/platform/app-events';
 import type { Navigator } from '../../src/platform/navigator';
 import { RecordingUiPort } from '../../src/platform/ui-port';
 import { wireRecords } from '../../src/records/wire-records';
+import { RecordingFileExport } from '../../src/platform/file-export';
+import { MemoryKeyValue } from '../../src/platform/key-value';
+import { generateItemState } from '../../src/shell/item-state';
+import { createAppData } from '../../src/store/app-data';
+import { createSettingsStore } from '../../src/store/settings-store';
 import { wireCalculators } from '../../src/calculators/wire-calculators';
 
 export async function openCalculatorHarness(o: { today?: Date; isAndroid?: boolean } = {}) {
@@ -22,12 +27,6 @@ export async function openCalculatorHarness(o: { today?: Date; isAndroid?: boole
   const usageLog = createUsageLog({
     connectionManager: connection,
     currentUser: () => flags.userDetails,
-  });
-  const records = wireRecords({
-    connection,
-    localDB: store.db,
-    flags,
-    globals: { getDeviceId: () => 'device-a', historyLimit: 25 },
   });
   const globals: { calculatorList: unknown[]; formElements: Record<string, unknown> } = {
     calculatorList: [],
@@ -48,6 +47,20 @@ export async function openCalculatorHarness(o: { today?: Date; isAndroid?: boole
     currentState: () => went.at(-1)?.state,
     previousState: () => undefined,
   };
+  const settings = createSettingsStore(new MemoryKeyValue());
+  const records = wireRecords({
+    connection,
+    localDB: store.db,
+    flags,
+    globals: { historyLimit: 25 },
+    settings,
+    appData: createAppData(settings, store.db),
+    navigator,
+    analytics,
+    ui,
+    utils: { generateItemState },
+    fileExport: new RecordingFileExport(),
+  });
   const calculators = wireCalculators({
     globals,
     usageLog,
