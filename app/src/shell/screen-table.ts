@@ -15,6 +15,11 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.forgotPassword': () => import('../accounts/ForgotPasswordPage.vue'),
   'app.personalDetails': () => import('../accounts/PersonalDetailsPage.vue'),
   'app.home': () => import('../screens/HomePage.vue'),
+  'app.news': () => import('../news/NewsPage.vue'),
+  'app.newsDetails': () => import('../news/NewsDetailsPage.vue'),
+  'app.settings': () => import('../screens/SettingsPage.vue'),
+  'app.terms': () => import('../screens/TermsPage.vue'),
+  'app.aboutus': () => import('../screens/AboutPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */
