@@ -56,9 +56,10 @@ export interface AppContext extends AppBase {
 export function createAppContext(platform: Platform, router: Router): AppContext {
   const base = wireBase(platform, router);
   const { config } = platform;
+  const serviceBaseUrl = config.serviceBaseUrl ?? `${platform.origin}/api`;
 
   const net = createNetServices({
-    baseUrl: config.serviceBaseUrl ?? `${platform.origin}/api`,
+    baseUrl: serviceBaseUrl,
     network: platform.network,
     ui: base.ui,
     settings: base.settings,
@@ -96,8 +97,15 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const search = wireSearch(kit);
   const drugs = wireDrugs(kit);
   const interactions = wireInteractions();
-  const news = wireNews();
-  const screens = wireScreens({ ...kit, ...records, ...news });
+  const news = wireNews({
+    ...kit,
+    push: platform.push,
+    pushAppId: config.pushAppId,
+    pushClientKey: config.pushClientKey,
+    serviceOrigin: new URL(serviceBaseUrl).origin,
+    appOrigin: platform.origin,
+  });
+  const screens = wireScreens({ ...kit, ...records, ...news, updates: updatesScheduler });
   const appController = wireShell({ ...kit, auth: accounts.auth, news: news.newsService });
 
   return {

@@ -20,6 +20,11 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.notes': () => import('../records/NotesPage.vue'),
   'app.notesDetails': () => import('../records/NotesDetailsPage.vue'),
   'app.history': () => import('../records/HistoryPage.vue'),
+  'app.news': () => import('../news/NewsPage.vue'),
+  'app.newsDetails': () => import('../news/NewsDetailsPage.vue'),
+  'app.settings': () => import('../screens/SettingsPage.vue'),
+  'app.terms': () => import('../screens/TermsPage.vue'),
+  'app.aboutus': () => import('../screens/AboutPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */

@@ -26,6 +26,7 @@ export interface TestHooks {
   pressBack(): void;
   exitRequested(): boolean;
   currentState(): string | undefined;
+  showBanner(title: string, message: string): void;
 }
 
 export interface AppSession {
