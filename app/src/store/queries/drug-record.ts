@@ -20,6 +20,23 @@ export const INTERACTION_FROM =
   ' JOIN drug_view d2 ON d2.drug_id = i.drug_id_2' +
   ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id';
 
+/**
+ * The records that the ids in `idsPlaceholder` stand for through "P" links: each record's parents
+ * of type D, O or A, and theirs in turn, so that a brand of a combination reaches the
+ * combination's components. UNION keeps each record once, which also ends a cycle of links.
+ */
+export function parentsOf(idsPlaceholder: string): string {
+  const parent =
+    'JOIN drug_view pd ON pd.drug_id = p.link_id' +
+    " WHERE p.link_type = 'P' AND pd.drug_type IN ('D', 'O', 'A')";
+  return (
+    '(WITH RECURSIVE up(id) AS (' +
+    `SELECT p.link_id FROM drug_links_view p ${parent} AND p.drug_id IN (${idsPlaceholder})` +
+    ` UNION SELECT p.link_id FROM up JOIN drug_links_view p ON p.drug_id = up.id ${parent}` +
+    ') SELECT id FROM up)'
+  );
+}
+
 /** Record, linked record and generic look-ups share this form: `link_id` ends of the links touching one id. */
 function linkedRecords(idPlaceholder: string, linkTypeTest: string): string {
   // Each record once; the links leaving the id come first, so that the record itself (reached
@@ -81,9 +98,12 @@ export const drugRecordQueries: Record<string, string> = {
     ' LEFT JOIN master_drug_form_type f ON f.type_id = b.type_id' +
     ' WHERE b.brand_id IN (@~~drugId~~@)',
 
+  // A form or a combination has no pairs of its own for what its parents carry (a salt form counts
+  // as its drug, a combination as its components), so its page lists its parents' pairs too.
   GET_ALL_INTERACTIONS_FOR_DRUG:
     `SELECT ${INTERACTION_COLUMNS} FROM ${INTERACTION_FROM}` +
-    ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)',
+    ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)' +
+    ` OR i.drug_id_1 IN ${parentsOf('@~~drugIds~~@')} OR i.drug_id_2 IN ${parentsOf('@~~drugIds~~@')}`,
 
   // Members' names come from the table: a member record marked deleted still belongs to its tag.
   GET_DRUG_LINKS_OF_TAG:

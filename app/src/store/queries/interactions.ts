@@ -1,12 +1,10 @@
 // Named statements of the interaction check: the pairs among the drugs under check (parents by
-// "P" links included) and the members of a tag that are under check.
+// "P" links included, through every level) and the members of a tag that are under check.
 
-import { INTERACTION_COLUMNS, INTERACTION_FROM } from './drug-record';
+import { INTERACTION_COLUMNS, INTERACTION_FROM, parentsOf } from './drug-record';
 
-/** Records a listed drug counts as: the drugs themselves, and their "P" parents of type D, O or A. */
-const UNDER_CHECK =
-  '(SELECT p.link_id FROM drug_links_view p JOIN drug_view pd ON pd.drug_id = p.link_id' +
-  " WHERE p.drug_id IN (@~~drugIds~~@) AND p.link_type = 'P' AND pd.drug_type IN ('D', 'O', 'A'))";
+/** Records a listed drug counts as: its "P" parents of type D, O or A, and theirs in turn. */
+const UNDER_CHECK = parentsOf('@~~drugIds~~@');
 
 export const interactionQueries: Record<string, string> = {
   // A tag row passes whenever its first side qualifies; the expansion keeps only members under check.
