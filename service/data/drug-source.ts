@@ -79,11 +79,21 @@ export interface SourceAlias {
 export interface SourceTag {
   name: string;
   members: string[];
+  /**
+   * Set when the members interact with each other, e.g. two QT-prolonging drugs: the importer
+   * writes one pair for every two members, the earlier member first. A pair of the two in
+   * `interactions`, or a member's own interaction with this tag, speaks for them instead.
+   */
+  among?: { severity: string; details: string };
 }
 
 export interface SourceInteraction {
   drug1: string;
-  /** A drug or a tag, by name. */
+  /**
+   * A drug or a tag, by name. A tag is stored as such and stands for its members when looked up;
+   * but when `drug1` is itself a member of the tag, the importer writes one pair with each other
+   * member instead, since a stored tag row would also pair the drug with itself.
+   */
   drug2: string;
   /** One of the `interactionTypes`. */
   severity: string;

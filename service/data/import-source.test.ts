@@ -162,6 +162,78 @@ describe('importSource', () => {
   });
 });
 
+describe('interactions among the members of a tag', () => {
+  const nameOf = (rows: ImportedRows, id: unknown) =>
+    rows.drug.find((d) => d.drug_id === id)?.drug_name;
+  const written = (source: DrugSource) => {
+    const rows = importSource(source);
+    return rows.drug_interaction_details.map(
+      (i) =>
+        `${nameOf(rows, i.drug_id_1)} + ${nameOf(rows, i.drug_id_2)}: ${i.interaction_details}` +
+        (i.drug_id_2_is_tag ? ' (tag)' : ''),
+    );
+  };
+  const grouped = (...own: DrugSource['interactions']): DrugSource => {
+    const s = smallSource();
+    s.tags!.push({
+      name: 'Bleeding risk',
+      members: ['Paracetamol', 'Ibuprofen', 'Warfarin'],
+      among: { severity: 'Caution Advised', details: 'Among' },
+    });
+    s.interactions.push(...own);
+    return s;
+  };
+  const own = (drug1: string, details: string) => ({
+    drug1,
+    drug2: 'Bleeding risk',
+    severity: 'Avoid/Use Alternative',
+    details,
+  });
+
+  it('writes one pair for every two members, except a pair written of its own', () => {
+    expect(written(grouped())).toEqual([
+      'Warfarin + NSAIDs: Bleeding risk. (tag)',
+      'Warfarin + Paracetamol: INR may rise.',
+      'Paracetamol + Ibuprofen: Among',
+      'Ibuprofen + Warfarin: Among',
+    ]);
+  });
+
+  it("writes a member's own interaction with its tag as pairs with the other members", () => {
+    expect(written(grouped(own('Ibuprofen', 'Own')))).toEqual([
+      'Warfarin + NSAIDs: Bleeding risk. (tag)',
+      'Warfarin + Paracetamol: INR may rise.',
+      'Ibuprofen + Paracetamol: Own',
+      'Ibuprofen + Warfarin: Own',
+    ]);
+  });
+
+  it('refuses two members with their own interaction with the tag unless their pair is written', () => {
+    const clash = grouped(own('Ibuprofen', 'Own'), own('Warfarin', 'Also own'));
+    expect(() => importSource(clash)).toThrow(
+      '"Ibuprofen" and "Warfarin" both have their own interaction with the tag "Bleeding risk"',
+    );
+    clash.interactions.push({
+      drug1: 'Warfarin',
+      drug2: 'Ibuprofen',
+      severity: 'Avoid/Use Alternative',
+      details: 'Both',
+    });
+    expect(written(clash).slice(2)).toEqual([
+      'Ibuprofen + Paracetamol: Own',
+      'Warfarin + Ibuprofen: Both',
+    ]);
+  });
+
+  it('refuses an unknown severity among the members', () => {
+    const s = grouped();
+    s.tags![1].among!.severity = 'Mild';
+    expect(() => importSource(s)).toThrow(
+      'The tag "Bleeding risk" has the unknown severity "Mild"',
+    );
+  });
+});
+
 /** A storage holding `rows`, to read held identities from. */
 function storageFor(rows: ImportedRows) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvanta-import-'));

@@ -423,13 +423,7 @@ export function importSource(
     heldPairs,
     held.interactions.map((i) => i.id),
   );
-  for (const i of source.interactions ?? []) {
-    const where = `The interaction "${i.drug1}" / "${i.drug2}"`;
-    const d1 = resolve(i.drug1, where);
-    const d2 = resolve(i.drug2, where);
-    const typeId = severity.get(i.severity);
-    if (typeId === undefined) problems.push(`${where} has the unknown severity "${i.severity}".`);
-    if (d1 === undefined || d2 === undefined || typeId === undefined) continue;
+  const addInteraction = (d1: number, d2: number, typeId: number, details: string, tag: 0 | 1) => {
     const pair = `${d1}|${d2}`;
     const n = (interactionKeys.get(pair) ?? 0) + 1;
     interactionKeys.set(pair, n);
@@ -438,11 +432,12 @@ export function importSource(
       drug_id_1: d1,
       drug_id_2: d2,
       interaction_type_id: typeId,
-      interaction_details: i.details,
-      drug_id_2_is_tag: tagNames.has(i.drug2) ? 1 : 0,
+      interaction_details: details,
+      drug_id_2_is_tag: tag,
       deleted: 0,
     });
-  }
+  };
+  writeInteractions(source, { records, tagNames, severity, problems, resolve, addInteraction });
 
   // Packs: by brand (a vitamin is its own brand) and position.
   const heldPacks = new Map<string, number>();
@@ -599,4 +594,81 @@ function attributePaths(attributes: HeldIdentities['attributes']): Map<string, n
   const drugIds = new Set(attributes.map((a) => a.drug_id));
   for (const drugId of drugIds) visit(drugId, null, String(drugId), 0);
   return keys;
+}
+
+interface InteractionContext {
+  records: Map<string, { id: number }>;
+  tagNames: Set<string>;
+  severity: Map<string, number>;
+  problems: string[];
+  resolve: (name: string, where: string) => number | undefined;
+  addInteraction: (d1: number, d2: number, typeId: number, details: string, tag: 0 | 1) => void;
+}
+
+const unordered = (a: string, b: string) => (a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`);
+
+/**
+ * The interaction rows in source order: pairs as written, a tag kept as a tag row, a member's own
+ * interaction with its tag written as pairs with the other members, then the pairs among the
+ * members of each tag that has `among`, leaving out the two kinds of pairs that speak for them.
+ */
+function writeInteractions(source: DrugSource, c: InteractionContext): void {
+  const members = new Map((source.tags ?? []).map((t) => [t.name, t.members ?? []]));
+  const written = new Set<string>();
+  for (const i of source.interactions ?? []) {
+    if (!c.tagNames.has(i.drug2)) written.add(unordered(i.drug1, i.drug2));
+  }
+  // Per tag, the pairs that a member's own interaction with the tag speaks for, and whose.
+  const ownRows = new Map<string, Map<string, string>>();
+
+  for (const i of source.interactions ?? []) {
+    const where = `The interaction "${i.drug1}" / "${i.drug2}"`;
+    const d1 = c.resolve(i.drug1, where);
+    const d2 = c.resolve(i.drug2, where);
+    const typeId = c.severity.get(i.severity);
+    if (typeId === undefined) c.problems.push(`${where} has the unknown severity "${i.severity}".`);
+    if (d1 === undefined || d2 === undefined || typeId === undefined) continue;
+    const tagMembers = c.tagNames.has(i.drug2) ? members.get(i.drug2) : undefined;
+    if (!tagMembers?.includes(i.drug1)) {
+      c.addInteraction(d1, d2, typeId, i.details, tagMembers ? 1 : 0);
+      continue;
+    }
+    const covered = ownRows.get(i.drug2) ?? new Map<string, string>();
+    ownRows.set(i.drug2, covered);
+    for (const m of tagMembers) {
+      const key = unordered(i.drug1, m);
+      const other = c.records.get(m)?.id;
+      if (m === i.drug1 || other === undefined || written.has(key)) continue;
+      const earlier = covered.get(key);
+      if (earlier !== undefined) {
+        c.problems.push(
+          `"${earlier}" and "${i.drug1}" both have their own interaction with the tag "${i.drug2}"; write the pair of the two in the interactions.`,
+        );
+        continue;
+      }
+      covered.set(key, i.drug1);
+      c.addInteraction(d1, other, typeId, i.details, 0);
+    }
+  }
+
+  for (const t of source.tags ?? []) {
+    const among = t.among;
+    if (!among) continue;
+    const typeId = c.severity.get(among.severity);
+    if (typeId === undefined) {
+      c.problems.push(`The tag "${t.name}" has the unknown severity "${among.severity}".`);
+      continue;
+    }
+    const list = [...new Set(t.members ?? [])];
+    list.forEach((a, index) => {
+      for (const b of list.slice(index + 1)) {
+        const key = unordered(a, b);
+        if (written.has(key) || ownRows.get(t.name)?.has(key)) continue;
+        const [ida, idb] = [c.records.get(a)?.id, c.records.get(b)?.id];
+        if (ida !== undefined && idb !== undefined) {
+          c.addInteraction(ida, idb, typeId, among.details, 0);
+        }
+      }
+    });
+  }
 }
