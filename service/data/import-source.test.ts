@@ -190,39 +190,41 @@ describe('interactions among the members of a tag', () => {
     details,
   });
 
-  it('writes one pair for every two members, except a pair written of its own', () => {
+  // The small source already has the pair Warfarin + Paracetamol and the tag row Warfarin +
+  // NSAIDs, which names Warfarin with Ibuprofen.
+  it('writes one pair for every two members that no interaction names', () => {
     expect(written(grouped())).toEqual([
       'Warfarin + NSAIDs: Bleeding risk. (tag)',
       'Warfarin + Paracetamol: INR may rise.',
       'Paracetamol + Ibuprofen: Among',
-      'Ibuprofen + Warfarin: Among',
     ]);
   });
 
-  it("writes a member's own interaction with its tag as pairs with the other members", () => {
-    expect(written(grouped(own('Ibuprofen', 'Own')))).toEqual([
+  it("writes a member's own interaction with its tag as pairs with the members nothing names", () => {
+    const s = grouped(own('Ibuprofen', 'Own'));
+    s.tags![1].members.push('Ascorbic acid');
+    expect(written(s)).toEqual([
       'Warfarin + NSAIDs: Bleeding risk. (tag)',
       'Warfarin + Paracetamol: INR may rise.',
       'Ibuprofen + Paracetamol: Own',
-      'Ibuprofen + Warfarin: Own',
+      'Ibuprofen + Ascorbic acid: Own',
+      'Paracetamol + Ascorbic acid: Among',
+      'Warfarin + Ascorbic acid: Among',
     ]);
   });
 
   it('refuses two members with their own interaction with the tag unless their pair is written', () => {
-    const clash = grouped(own('Ibuprofen', 'Own'), own('Warfarin', 'Also own'));
+    const clash = grouped(own('Paracetamol', 'Own'), own('Ibuprofen', 'Also own'));
     expect(() => importSource(clash)).toThrow(
-      '"Ibuprofen" and "Warfarin" both have their own interaction with the tag "Bleeding risk"',
+      '"Paracetamol" and "Ibuprofen" both have their own interaction with the tag "Bleeding risk"',
     );
     clash.interactions.push({
-      drug1: 'Warfarin',
-      drug2: 'Ibuprofen',
+      drug1: 'Ibuprofen',
+      drug2: 'Paracetamol',
       severity: 'Avoid/Use Alternative',
       details: 'Both',
     });
-    expect(written(clash).slice(2)).toEqual([
-      'Ibuprofen + Paracetamol: Own',
-      'Warfarin + Ibuprofen: Both',
-    ]);
+    expect(written(clash).slice(2)).toEqual(['Ibuprofen + Paracetamol: Both']);
   });
 
   it('refuses an unknown severity among the members', () => {

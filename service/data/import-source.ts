@@ -1,7 +1,7 @@
 // Turns a drug database in its source form into rows of the app's tables. Ids are assigned in
 // source order and stay stable across re-imports by matching names against what is already held.
 
-import type { DrugSource, SourcePack, SourceSection } from './drug-source';
+import type { DrugSource, SourceInteraction, SourcePack, SourceSection } from './drug-source';
 
 export type RowValue = string | number | null;
 export type TableRow = Record<string, RowValue>;
@@ -608,37 +608,58 @@ interface InteractionContext {
 const unordered = (a: string, b: string) => (a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`);
 
 /**
- * The interaction rows in source order: pairs as written, a tag kept as a tag row, a member's own
- * interaction with its tag written as pairs with the other members, then the pairs among the
- * members of each tag that has `among`, leaving out the two kinds of pairs that speak for them.
+ * The interaction rows, the most specific first: pairs as written; interactions with a tag, kept
+ * as tag rows; a member's own interaction with its tag, written as pairs with the other members
+ * that nothing above names; then the pairs among the members of each tag with `among` that none
+ * of these names.
  */
 function writeInteractions(source: DrugSource, c: InteractionContext): void {
   const members = new Map((source.tags ?? []).map((t) => [t.name, t.members ?? []]));
-  const written = new Set<string>();
+  const kindOf = (i: SourceInteraction) => {
+    const tagMembers = c.tagNames.has(i.drug2) ? members.get(i.drug2) : undefined;
+    if (!tagMembers) return { kind: 'pair' as const, tagMembers: [] };
+    return { kind: tagMembers.includes(i.drug1) ? ('own' as const) : ('tag' as const), tagMembers };
+  };
+  // The pairs that a written pair or a tag row stands for.
+  const named = new Set<string>();
   for (const i of source.interactions ?? []) {
-    if (!c.tagNames.has(i.drug2)) written.add(unordered(i.drug1, i.drug2));
+    const { kind, tagMembers } = kindOf(i);
+    if (kind === 'pair') named.add(unordered(i.drug1, i.drug2));
+    if (kind === 'tag') for (const m of tagMembers) named.add(unordered(i.drug1, m));
   }
-  // Per tag, the pairs that a member's own interaction with the tag speaks for, and whose.
-  const ownRows = new Map<string, Map<string, string>>();
 
-  for (const i of source.interactions ?? []) {
+  const resolved = (i: SourceInteraction) => {
     const where = `The interaction "${i.drug1}" / "${i.drug2}"`;
     const d1 = c.resolve(i.drug1, where);
     const d2 = c.resolve(i.drug2, where);
     const typeId = c.severity.get(i.severity);
     if (typeId === undefined) c.problems.push(`${where} has the unknown severity "${i.severity}".`);
-    if (d1 === undefined || d2 === undefined || typeId === undefined) continue;
-    const tagMembers = c.tagNames.has(i.drug2) ? members.get(i.drug2) : undefined;
-    if (!tagMembers?.includes(i.drug1)) {
-      c.addInteraction(d1, d2, typeId, i.details, tagMembers ? 1 : 0);
+    return d1 === undefined || d2 === undefined || typeId === undefined
+      ? undefined
+      : { d1, d2, typeId };
+  };
+  const own: SourceInteraction[] = [];
+  for (const i of source.interactions ?? []) {
+    const { kind } = kindOf(i);
+    if (kind === 'own') {
+      own.push(i);
       continue;
     }
-    const covered = ownRows.get(i.drug2) ?? new Map<string, string>();
-    ownRows.set(i.drug2, covered);
-    for (const m of tagMembers) {
+    const r = resolved(i);
+    if (r) c.addInteraction(r.d1, r.d2, r.typeId, i.details, kind === 'tag' ? 1 : 0);
+  }
+
+  // Per tag, the pairs that a member's own interaction with it speaks for, and whose it is.
+  const ownPairs = new Map<string, Map<string, string>>();
+  for (const i of own) {
+    const r = resolved(i);
+    if (!r) continue;
+    const covered = ownPairs.get(i.drug2) ?? new Map<string, string>();
+    ownPairs.set(i.drug2, covered);
+    for (const m of kindOf(i).tagMembers) {
       const key = unordered(i.drug1, m);
       const other = c.records.get(m)?.id;
-      if (m === i.drug1 || other === undefined || written.has(key)) continue;
+      if (m === i.drug1 || other === undefined || named.has(key)) continue;
       const earlier = covered.get(key);
       if (earlier !== undefined) {
         c.problems.push(
@@ -647,9 +668,10 @@ function writeInteractions(source: DrugSource, c: InteractionContext): void {
         continue;
       }
       covered.set(key, i.drug1);
-      c.addInteraction(d1, other, typeId, i.details, 0);
+      c.addInteraction(r.d1, other, r.typeId, i.details, 0);
     }
   }
+  for (const covered of ownPairs.values()) for (const key of covered.keys()) named.add(key);
 
   for (const t of source.tags ?? []) {
     const among = t.among;
@@ -662,12 +684,9 @@ function writeInteractions(source: DrugSource, c: InteractionContext): void {
     const list = [...new Set(t.members ?? [])];
     list.forEach((a, index) => {
       for (const b of list.slice(index + 1)) {
-        const key = unordered(a, b);
-        if (written.has(key) || ownRows.get(t.name)?.has(key)) continue;
         const [ida, idb] = [c.records.get(a)?.id, c.records.get(b)?.id];
-        if (ida !== undefined && idb !== undefined) {
-          c.addInteraction(ida, idb, typeId, among.details, 0);
-        }
+        if (named.has(unordered(a, b)) || ida === undefined || idb === undefined) continue;
+        c.addInteraction(ida, idb, typeId, among.details, 0);
       }
     });
   }
