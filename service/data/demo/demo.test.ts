@@ -199,6 +199,13 @@ describe('monographs', () => {
     expect(faults).toEqual([]);
   });
 
+  it('leave the Interactions section to the drug page, which lists the computed one', () => {
+    const faults = drugs
+      .filter((d) => d.monograph.some((s) => /interaction/i.test(s.label)))
+      .map((d) => d.name);
+    expect(faults).toEqual([]);
+  });
+
   it('give nested sections a value, since the page drops empty ones with their children', () => {
     const faults = drugs.flatMap((d) =>
       walk(d.monograph)
@@ -533,6 +540,15 @@ describe('sponsored entries, news and options', () => {
       (a) => !isDateTime(a.start) || !isDateTime(a.end) || a.start >= a.end || !a.details.trim(),
     );
     expect(faults).toEqual([]);
+  });
+
+  it('show first, as the newest news item, that the data is for demonstration only', () => {
+    const newest = [...(source.news ?? [])].sort((a, b) =>
+      b.createdAt.localeCompare(a.createdAt),
+    )[0];
+    expect(newest.title).toMatch(/demonstration data, not for clinical use/i);
+    expect(newest.message).toContain(DEMO_LABEL);
+    expect(newest.message).toMatch(/do not use them to treat patients/i);
   });
 
   it('date every news item and give each its own id', () => {
