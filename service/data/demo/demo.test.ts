@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { SourceDrug, SourceSection } from '../drug-source';
 import { importSource } from '../import-source';
 import { DEMO_DRUG_FILES, DEMO_LABEL, loadDemoSource } from './index';
+import { KNOWN_BRANDS } from './known-brands';
 
 const source = loadDemoSource();
 const drugs = source.drugs;
@@ -78,6 +79,35 @@ function editDistance(a: string, b: string): number {
 
 /** A record's parents ("P" links): the drug of a salt form, the components of a combination. */
 const parentsOf = (name: string): string[] => drugByName.get(name)?.parents ?? [];
+/** Two generics that are one drug in practice: the same record, or a record and its parent. */
+const related = (a: string, b: string) =>
+  a === b || parentsOf(a).includes(b) || parentsOf(b).includes(a);
+
+/** A brand name as a reader compares it: its letters, without release or form markers (XR, -H). */
+function brandStem(name: string): string {
+  return name
+    .split(/[ -]/)
+    .filter((token) => !/^([A-Z0-9/]{1,3}|Retard|Heavy|Duo)$/.test(token))
+    .join('')
+    .toLowerCase()
+    .replace(/[^a-z]/g, '');
+}
+/** Letters that sound alike read as one: c and k, z and s, y and i, ph and f. */
+const sounded = (stem: string) =>
+  stem
+    .replace(/ph/g, 'f')
+    .replace(/c/g, 'k')
+    .replace(/z/g, 's')
+    .replace(/y/g, 'i')
+    .replace(/x/g, 'ks');
+/** Two names a tired reader can take for each other: the same first four letters or two edits. */
+function lookAlike(a: string, b: string): boolean {
+  return [
+    [a, b],
+    [sounded(a), sounded(b)],
+  ].some(([x, y]) => x.slice(0, 4) === y.slice(0, 4) || editDistance(x, y) <= 2);
+}
+
 describe('demo database size', () => {
   const brandsWithoutPacks = brands.filter((b) => b.packs.length === 0);
   const tagNames = new Set(tags.map((t) => t.name));
@@ -299,25 +329,35 @@ describe('brands and packs', () => {
     expect(faults).toEqual([]);
   });
 
-  it('keep brand names of unrelated generics more than one letter apart', () => {
-    // A one-letter difference between brands of different drugs invites dispensing errors.
-    // Release and form markers such as SR or DT are not part of the name a reader compares.
-    const stem = (name: string) =>
-      name
-        .split(' ')
-        .filter((token) => !/^[A-Z0-9/]{1,3}$/.test(token))
-        .join('')
-        .toLowerCase()
-        .replace(/[^a-z]/g, '');
-    const family = (generic: string) => generic.split(' ')[0];
+  it('give no two brands of different drugs names that look or sound alike', () => {
     const clashes: string[] = [];
     brands.forEach((a, i) => {
       for (const b of brands.slice(i + 1)) {
-        if (family(a.generic) === family(b.generic)) continue;
-        if (editDistance(stem(a.name), stem(b.name)) <= 1) clashes.push(`${a.name} / ${b.name}`);
+        const generics = (x: typeof a) => [x.generic, ...(x.alsoOf ?? [])];
+        if (generics(a).some((g) => generics(b).some((h) => related(g, h)))) continue;
+        if (lookAlike(brandStem(a.name), brandStem(b.name))) clashes.push(`${a.name} / ${b.name}`);
       }
     });
     expect(clashes).toEqual([]);
+  });
+
+  it('give no brand a name that reads as another drug or as a brand in wide use', () => {
+    const generics = drugs.map((d) => d.name);
+    const faults = brands.flatMap((b) => {
+      const stem = brandStem(b.name);
+      const own = [b.generic, ...(b.alsoOf ?? [])];
+      const drug = generics.find(
+        (g) =>
+          !own.some((o) => related(o, g)) &&
+          sounded(stem).slice(0, 4) === sounded(brandStem(g)).slice(0, 4),
+      );
+      const known = KNOWN_BRANDS.find((k) => lookAlike(stem, brandStem(k)));
+      return [
+        ...(drug ? [`${b.name} reads as ${drug}`] : []),
+        ...(known ? [`${b.name} resembles ${known}`] : []),
+      ];
+    });
+    expect(faults).toEqual([]);
   });
 
   it('give every brand a manufacturer and at most four packs', () => {
