@@ -89,7 +89,7 @@ describe('checkDrugInteractions', () => {
     expect(pairs(await check(quoted([ID.warfarin, 60])))).toEqual(['Warfarin-Ibuprofen']);
   });
 
-  it('follows "P" links through every level: a brand of a form reaches the drug', async () => {
+  it('follows "P" links two levels up: a brand of a form reaches the drug', async () => {
     await store.exec(
       "INSERT INTO drug (drug_id, drug_name, drug_type, deleted) VALUES (61, 'Tenolo', 'B', 0)",
       `INSERT INTO drug_links (drug_id, link_id, link_type, deleted) VALUES (61, ${ID.atenololHcl}, 'P', 0)`,

@@ -536,6 +536,11 @@ describe('combinations', () => {
     expect(combinations.filter((c) => c.parents?.length).length).toBeGreaterThanOrEqual(6);
   });
 
+  it('and forms link to drugs that have no parents of their own, as the check looks two links up', () => {
+    const deep = drugs.filter((d) => parentsOf(d.name).some((p) => parentsOf(p).length > 0));
+    expect(deep.map((d) => d.name)).toEqual([]);
+  });
+
   it('carry no pair that one of their parts has, nor a pair between two parts', () => {
     /** The partners an interaction, a tag membership or a group gives a record. */
     const partnersOf = (name: string): Set<string> => {

@@ -20,21 +20,25 @@ export const INTERACTION_FROM =
   ' JOIN drug_view d2 ON d2.drug_id = i.drug_id_2' +
   ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id';
 
-/**
- * The records that the ids in `idsPlaceholder` stand for through "P" links: each record's parents
- * of type D, O or A, and theirs in turn, so that a brand of a combination reaches the
- * combination's components. UNION keeps each record once, which also ends a cycle of links.
- */
-export function parentsOf(idsPlaceholder: string): string {
-  const parent =
-    'JOIN drug_view pd ON pd.drug_id = p.link_id' +
-    " WHERE p.link_type = 'P' AND pd.drug_type IN ('D', 'O', 'A')";
+/** The "P" parents of type D, O or A of the records that `of` selects, by an indexed look-up. */
+function parentsOf(of: string): string {
   return (
-    '(WITH RECURSIVE up(id) AS (' +
-    `SELECT p.link_id FROM drug_links_view p ${parent} AND p.drug_id IN (${idsPlaceholder})` +
-    ` UNION SELECT p.link_id FROM up JOIN drug_links_view p ON p.drug_id = up.id ${parent}` +
-    ') SELECT id FROM up)'
+    'SELECT p.link_id FROM drug_links_view p JOIN drug_view pd ON pd.drug_id = p.link_id' +
+    ` WHERE p.drug_id IN (${of}) AND p.link_type = 'P' AND pd.drug_type IN ('D', 'O', 'A')`
   );
+}
+
+/**
+ * A test that `column` names a record that the ids in `idsPlaceholder` stand for through "P"
+ * links: a parent of type D, O or A, or a parent of such a parent, so that a brand of a
+ * combination reaches the combination's components and a brand of a salt form reaches its drug.
+ * Two plain levels rather than a recursive query, which was two orders of magnitude slower on
+ * the scale data; a brand is one link from its drug, and a drug's parents have none of their own.
+ */
+export function standsForParent(column: string, idsPlaceholder: string): string {
+  const first = parentsOf(idsPlaceholder);
+  // One set for both levels, so that each row is tested once.
+  return `${column} IN (${first} UNION ALL ${parentsOf(first)})`;
 }
 
 /** Record, linked record and generic look-ups share this form: `link_id` ends of the links touching one id. */
@@ -103,7 +107,8 @@ export const drugRecordQueries: Record<string, string> = {
   GET_ALL_INTERACTIONS_FOR_DRUG:
     `SELECT ${INTERACTION_COLUMNS} FROM ${INTERACTION_FROM}` +
     ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)' +
-    ` OR i.drug_id_1 IN ${parentsOf('@~~drugIds~~@')} OR i.drug_id_2 IN ${parentsOf('@~~drugIds~~@')}`,
+    ` OR ${standsForParent('i.drug_id_1', '@~~drugIds~~@')}` +
+    ` OR ${standsForParent('i.drug_id_2', '@~~drugIds~~@')}`,
 
   // Members' names come from the table: a member record marked deleted still belongs to its tag.
   GET_DRUG_LINKS_OF_TAG:
