@@ -82,6 +82,11 @@ describe('drug path', () => {
     expect(brandStatements()).toHaveLength(0);
   });
 
+  it("lists the pairs of the drug's parents: a form carries none of its own", async () => {
+    const record = await drugInfo({ drugId: ID.atenololHcl, drugType: 'D' });
+    expect(pairs(record)).toEqual(['Atenolol-Warfarin', 'Atenolol-Aspirin']);
+  });
+
   it('uses the drug path when both drugId and aliasId are given', async () => {
     const record = await drugInfo({ drugId: ID.warfarin, aliasId: ID.aliasA, drugType: 'D' });
     expect(record.aliasDrug).toBeUndefined();
