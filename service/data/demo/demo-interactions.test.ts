@@ -2,12 +2,8 @@
 // a copy filled by a real download, and the service's drug request endpoint.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drugDataHandlers } from '../../../app/src/drugs/index';
-import type { DrugRecord } from '../../../app/src/drugs/drug-record';
-import type { InteractionRow } from '../../../app/src/interactions/index';
-import { SEVERITY_CATEGORIES } from '../../../app/src/interactions/index';
-import { createLocalDB } from '../../../app/src/store/local-db';
-import type { LocalDB } from '../../../app/src/store/local-db';
+import { createLocalDB, drugDataHandlers, SEVERITY_CATEGORIES } from '@quorvanta/core';
+import type { DrugRecord, InteractionRow, LocalDB } from '@quorvanta/core';
 import { createBetterSqliteEngine } from '../../src/storage/better-sqlite-engine';
 import type { SignedIn, TestService } from '../../src/testing/service-harness';
 import { startTestService } from '../../src/testing/service-harness';
