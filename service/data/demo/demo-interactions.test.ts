@@ -193,18 +193,31 @@ describe('expected pairs', () => {
   });
 
   it.each([
-    // A form's and a combination's page lists what their parents carry, each pair once.
-    ['Metoprolol Succinate', 'Paroxetine', 'D'],
-    ['Losartan + Hydrochlorothiazide', 'Lithium', 'O'],
-    ['Co-trimoxazole', 'Spironolactone', 'O'],
-  ])("the page of %s lists its parents' pair with %s once", async (name, partner, drugType) => {
-    const answer = await local.sendDBRequest({
-      apiName: 'getDrugInfo',
-      params: { drugId: idOf(name), drugType },
-    });
-    const rows = (answer!.data as DrugRecord).drugInteractions;
-    expect(rows.filter((r) => r.drug1 === partner || r.drug2 === partner)).toHaveLength(1);
-  });
+    // A form's and a combination's page lists what their parents carry, each pair once, and the
+    // same pairs with the partner as the check of the two finds (a combination of an ARB and a
+    // thiazide has both lithium pairs, one through the ARB tag).
+    ['Metoprolol Succinate', 'Paroxetine', 'D', 1],
+    ['Losartan + Hydrochlorothiazide', 'Lithium', 'O', 2],
+    ['Co-trimoxazole', 'Spironolactone', 'O', 1],
+    // A member of a tag sees the tag's pairs on its own page: ibuprofen is one of the NSAIDs.
+    ['Ibuprofen', 'Lithium', 'D', 1],
+  ])(
+    'the page of %s lists its pairs with %s as the check does',
+    async (name, partner, drugType, count) => {
+      const answer = await local.sendDBRequest({
+        apiName: 'getDrugInfo',
+        params: { drugId: idOf(name), drugType },
+      });
+      const rows = (answer!.data as DrugRecord).drugInteractions;
+      const key = (r: InteractionRow) =>
+        `${[r.drug1, r.drug2].sort().join(' + ')}: ${r.interaction_details}`;
+      const onPage = rows.filter((r) => r.drug1 === partner || r.drug2 === partner).map(key);
+      expect(onPage).toHaveLength(count);
+      expect(new Set(onPage).size).toBe(onPage.length);
+      const checked = (await checkLocally([idOf(name), idOf(partner)])).map(key);
+      expect(onPage.sort()).toEqual(checked.sort());
+    },
+  );
 });
 
 describe('every two drugs', () => {

@@ -110,6 +110,18 @@ export const drugRecordQueries: Record<string, string> = {
     ` OR ${standsForParent('i.drug_id_1', '@~~drugIds~~@')}` +
     ` OR ${standsForParent('i.drug_id_2', '@~~drugIds~~@')}`,
 
+  // The pairs the drug takes part in as a member of a tag on their second side (warfarin with
+  // "NSAIDs" on ibuprofen's page), each already named as the drug itself: the other members of
+  // the tag do not belong on this drug's page. Parents through "P" links count as the drug does.
+  GET_TAG_INTERACTIONS_OF_MEMBER:
+    'SELECT i.drug_id_1 AS drug_id1, m.drug_id AS drug_id2, d1.drug_name AS drug1,' +
+    ' m.drug_name AS drug2, t.type AS type, i.interaction_details, i.drug_id_2_is_tag' +
+    ` FROM ${INTERACTION_FROM}` +
+    " JOIN drug_links_view l ON l.link_id = i.drug_id_2 AND l.link_type = 'T'" +
+    ' JOIN drug m ON m.drug_id = l.drug_id' +
+    ' WHERE i.drug_id_2_is_tag = 1' +
+    ` AND (l.drug_id IN (@~~drugIds~~@) OR ${standsForParent('l.drug_id', '@~~drugIds~~@')})`,
+
   // Members' names come from the table: a member record marked deleted still belongs to its tag.
   GET_DRUG_LINKS_OF_TAG:
     'SELECT m.drug_id, m.drug_name FROM drug_links_view l' +
