@@ -39,6 +39,8 @@ type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+const USER_ID = new RegExp(S.USER_ID_PATTERN);
+
 const asNumber = (id: number | string): number => (typeof id === 'number' ? id : Number(id));
 
 /** Answers an account result: refusals with 200 and "FAILURE" so the app can show them. */
@@ -75,10 +77,15 @@ export function registerApi(api: Api, deps: ApiDeps): void {
 
   /** Lets a request through only with a live session of the user it names. */
   const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = request.query as { userId?: string; sessionId?: string };
+    // The query is not validated yet: a repeated parameter arrives as a list, which names no session.
+    const { userId, sessionId } = request.query as Record<string, unknown>;
     const session =
-      query.userId && query.sessionId
-        ? await accounts.authenticate(Number(query.userId), query.sessionId)
+      typeof userId === 'string' &&
+      USER_ID.test(userId) &&
+      typeof sessionId === 'string' &&
+      sessionId !== '' &&
+      sessionId.length <= S.MAX_SESSION_ID_LENGTH
+        ? await accounts.authenticate(Number(userId), sessionId)
         : undefined;
     if (!session) return reply.code(401).send(failure(REFUSALS.session));
     request.session = session;

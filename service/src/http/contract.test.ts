@@ -63,12 +63,19 @@ describe('sessions', () => {
     'logged out',
     "another user's session",
     'only a user id',
+    // A live session named twice is no session: the query holds a list, not an id.
+    'a repeated session id',
   ];
   it.each(PROTECTED)(
     '%s refuses every session that is not live with 401 and no data',
     async (path, call) => {
       for (const kind of kinds) {
-        const answer = await s.api.call(path, { ...call, session: forged[kind] });
+        const answer = await s.api.call(path, {
+          ...call,
+          ...(kind === 'a repeated session id'
+            ? { session: users.other, rawQuery: `sessionId=${users.other.sessionId}` }
+            : { session: forged[kind] }),
+        });
         expect({ kind, status: answer.status, data: answer.body.data }).toEqual({
           kind,
           status: 401,

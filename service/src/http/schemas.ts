@@ -38,11 +38,14 @@ const Device = Type.Object(
   strict,
 );
 
+export const USER_ID_PATTERN = '^[0-9]{1,15}$';
+export const MAX_SESSION_ID_LENGTH = 200;
+
 /** The query string of every request: the signed-in user's id and session, when signed in. */
 export const SessionQuery = Type.Object(
   {
-    userId: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
-    sessionId: Type.Optional(Type.String({ maxLength: 200 })),
+    userId: Type.Optional(Type.String({ pattern: USER_ID_PATTERN })),
+    sessionId: Type.Optional(Type.String({ maxLength: MAX_SESSION_ID_LENGTH })),
   },
   strict,
 );
