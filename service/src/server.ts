@@ -8,7 +8,8 @@ import type { DrugSource } from '../data/drug-source';
 import type { AdminOps } from './admin-ops';
 import { createAdminOps } from './admin-ops';
 import { createAccountService } from './accounts/account-service';
-import { createLoginThrottle } from './accounts/login-throttle';
+import { SIGN_IN_ACCOUNT, SIGN_IN_ADDRESS } from './accounts/account-service';
+import { createAttemptCap } from './accounts/attempt-caps';
 import type { ScryptCost } from './accounts/passwords';
 import type { ProviderVerifiers } from './accounts/providers';
 import { createDrugRequests } from './drugs/drug-requests';
@@ -59,7 +60,7 @@ export interface ServiceOptions {
   chunkRows?: number;
   /** Bytes of sync answers shared by all devices kept in memory; 256 MiB by default. */
   answerCacheBytes?: number;
-  /** Failed sign-ins allowed per account and per address within `loginWindowMs`. */
+  /** Sign-in attempts judged per account and per address within `loginWindowMs` (successes are not counted). */
   loginAccountLimit?: number;
   loginAddressLimit?: number;
   loginWindowMs?: number;
@@ -79,7 +80,8 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** The database file inside a data folder. */
 export function databaseFile(dataDir: string): string {
@@ -122,11 +124,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const accounts = createAccountService({
       storage,
       clock,
-      throttle: createLoginThrottle({
-        accountLimit: options.loginAccountLimit ?? 10,
-        addressLimit: options.loginAddressLimit ?? 50,
-        windowMs: options.loginWindowMs ?? 15 * 60 * 1000,
+      signInCap: createAttemptCap({
+        storage,
         clock,
+        windowMs: options.loginWindowMs ?? 15 * 60 * 1000,
+        rules: [
+          { kind: SIGN_IN_ACCOUNT, limit: options.loginAccountLimit ?? 10 },
+          // Higher, as a ward may share one address.
+          { kind: SIGN_IN_ADDRESS, limit: options.loginAddressLimit ?? 50 },
+        ],
       }),
       mail: options.mail ?? createOutboxTransport(join(options.dataDir, 'outbox'), clock),
       providers: options.providers ?? {},
@@ -168,11 +174,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
     publicUrl ||= url;
 
-    // Sessions that ended or expired a month ago are of no further use.
-    const purge = () =>
-      void storage.purgeSessions(clock().getTime() - 30 * DAY_MS).catch(() => undefined);
+    // Sessions that ended or expired a month ago are of no further use, nor attempts of a day ago
+    // to any cap (whose windows are shorter).
+    const purge = () => {
+      const now = clock().getTime();
+      void storage.purgeSessions(now - 30 * DAY_MS).catch(() => undefined);
+      void storage.purgeAttempts(now - DAY_MS).catch(() => undefined);
+    };
     purge();
-    const purgeTimer = setInterval(purge, DAY_MS);
+    const purgeTimer = setInterval(purge, HOUR_MS);
     purgeTimer.unref();
 
     let closing: Promise<void> | undefined;

@@ -8,7 +8,8 @@ import type { AccountsRepository, ProfileRow } from '../storage/accounts-reposit
 import type { TablePayloadRows } from '../storage/rows';
 import type { SessionsRepository } from '../storage/sessions-repository';
 import type { UploadsRepository } from '../storage/uploads-repository';
-import type { LoginThrottle } from './login-throttle';
+import type { AttemptCap } from './attempt-caps';
+import { clientKey } from './attempt-caps';
 import type { ScryptCost } from './passwords';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
 import type { ProviderVerifiers } from './providers';
@@ -100,7 +101,8 @@ export interface AccountServiceOptions {
   /** Sign-in hands back the user's notes, so it reads them from the uploads. */
   storage: AccountsRepository & SessionsRepository & Pick<UploadsRepository, 'liveNotesPins'>;
   clock: () => Date;
-  throttle: LoginThrottle;
+  /** Sign-in attempts, by account (rule "login-account") and by client address ("login-address"). */
+  signInCap: AttemptCap;
   mail: MailTransport;
   providers: ProviderVerifiers;
   /** How long a session lives after its last use. */
@@ -112,6 +114,10 @@ export interface AccountServiceOptions {
   /** Reports a mail that could not be sent (without its content). */
   onMailError?: (error: unknown) => void;
 }
+
+/** The sign-in cap's rule for attempts per account; its second rule counts per client address. */
+export const SIGN_IN_ACCOUNT = 'login-account';
+export const SIGN_IN_ADDRESS = 'login-address';
 
 /** Sessions are extended at most this often, so reads do not turn into writes. */
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
@@ -156,17 +162,24 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
   return {
     async login(input, address) {
       const accountKey = input.email.toLowerCase();
-      if (o.throttle.isBlocked(accountKey, address))
-        return { kind: 'throttled', message: MESSAGES.throttled };
-      const account = await o.storage.findAccountByEmail(input.email);
-      const matches = account?.passwordHash
-        ? await verifyPassword(input.password, account.passwordHash)
-        : await verifyAgainstDecoy(input.password, cost);
-      if (!account || !matches) {
-        o.throttle.recordFailure(accountKey, address);
-        return { kind: 'refused', message: MESSAGES.badCredentials };
+      // Counted before the password is judged and taken back on success, so that guesses sent
+      // all at once are held to the cap like guesses sent one after another.
+      const reservation = await o.signInCap.reserve([accountKey, clientKey(address)]);
+      if (reservation === undefined) return { kind: 'throttled', message: MESSAGES.throttled };
+      let matches: boolean;
+      let account;
+      try {
+        account = await o.storage.findAccountByEmail(input.email);
+        matches = account?.passwordHash
+          ? await verifyPassword(input.password, account.passwordHash)
+          : await verifyAgainstDecoy(input.password, cost);
+      } catch (error) {
+        await o.signInCap.release(reservation);
+        throw error;
       }
-      o.throttle.clearAccount(accountKey);
+      if (!account || !matches) return { kind: 'refused', message: MESSAGES.badCredentials };
+      await o.signInCap.release(reservation);
+      await o.signInCap.clear(SIGN_IN_ACCOUNT, accountKey);
       return { kind: 'ok', data: await openSession(account.user_id, input.device, true) };
     },
 

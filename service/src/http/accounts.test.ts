@@ -122,6 +122,58 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('the sign-in cap under parallel guesses', () => {
+  const statuses = async (guesses: Promise<{ status: number }>[]) => {
+    const counts: Record<number, number> = {};
+    for (const { status } of await Promise.all(guesses)) counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  };
+  const guess = (s: TestService, email: string, typed = 'wrong') =>
+    s.api.call('/login', { body: { email, password: wirePassword(typed) } });
+
+  it('judges no more guesses per account than the cap, however many arrive at once, on every instance over one database', async () => {
+    const first = await startTestService({ loginAccountLimit: 10, loginAddressLimit: 1000 });
+    const second = await startTestService({
+      dataDir: first.dataDir,
+      loginAccountLimit: 10,
+      loginAddressLimit: 1000,
+    });
+    try {
+      await first.api.register('target@example.org', 'right');
+      const all = Array.from({ length: 60 }, (_, i) =>
+        guess(i % 2 ? first : second, 'target@example.org'),
+      );
+      expect(await statuses(all)).toEqual({ 200: 10, 429: 50 });
+      // The cap holds for the right password too, until the window has passed.
+      expect((await guess(first, 'target@example.org', 'right')).status).toBe(429);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  it('judges no more guesses per address than its cap, spread over many accounts', async () => {
+    const s = await startTestService({ loginAccountLimit: 10, loginAddressLimit: 12 });
+    try {
+      const all = Array.from({ length: 60 }, (_, i) => guess(s, `someone${i}@example.org`));
+      expect(await statuses(all)).toEqual({ 200: 12, 429: 48 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('does not count a successful sign-in against the cap', async () => {
+    const s = await startTestService({ loginAccountLimit: 3, loginAddressLimit: 3 });
+    try {
+      await s.api.register('often@example.org', 'right');
+      for (let i = 0; i < 5; i++) await s.api.login('often@example.org', 'right');
+      expect((await guess(s, 'often@example.org')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the per-address cap', () => {
   it('holds back every account from an address that failed too often', async () => {
     const s = await startTestService({ loginAccountLimit: 100, loginAddressLimit: 3 });

@@ -76,6 +76,12 @@ const serviceStatements: string[] = [
     id INTEGER PRIMARY KEY, session_hash TEXT NOT NULL, channel TEXT NOT NULL, mark TEXT NOT NULL,
     run_start INTEGER NOT NULL, last_kind TEXT NOT NULL, maps_to INTEGER,
     UNIQUE (session_hash, channel, mark))`,
+  `CREATE TABLE IF NOT EXISTS capped_attempt (
+    id INTEGER PRIMARY KEY, reservation INTEGER NOT NULL, kind TEXT NOT NULL,
+    key_hash TEXT NOT NULL, at INTEGER NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS capped_attempt_key ON capped_attempt (kind, key_hash, at)',
+  'CREATE INDEX IF NOT EXISTS capped_attempt_reservation ON capped_attempt (reservation)',
+  'CREATE INDEX IF NOT EXISTS capped_attempt_at ON capped_attempt (at)',
   'CREATE TABLE IF NOT EXISTS service_meta (key TEXT PRIMARY KEY, value TEXT)',
 ];
 

@@ -4,6 +4,7 @@
 
 import type { ServiceStorage } from './storage';
 import { createSqliteAccounts } from './sqlite/accounts';
+import { createSqliteAttempts } from './sqlite/attempts';
 import { createSqliteDrugData } from './sqlite/drug-data';
 import { createSqliteDrugEdits } from './sqlite/drug-edits';
 import { openSqliteHandle } from './sqlite/handle';
@@ -23,6 +24,7 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
   return {
     ...createSqliteAccounts(h),
     ...createSqliteSessions(h),
+    ...createSqliteAttempts(h),
     ...createSqliteUploads(h),
     ...createSqliteMarks(h),
     ...createSqliteNews(h),
