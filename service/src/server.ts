@@ -65,6 +65,9 @@ export interface ServiceOptions {
   loginAddressLimit?: number;
   loginWindowMs?: number;
   resetTokenLifetimeMs?: number;
+  /** Reset mails sent per e-mail address and per client address within an hour. */
+  resetMailAccountLimit?: number;
+  resetMailAddressLimit?: number;
   trustProxy?: boolean;
   corsOrigins?: readonly string[];
   /** Password hashing cost; lower only in tests. */
@@ -132,6 +135,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           { kind: SIGN_IN_ACCOUNT, limit: options.loginAccountLimit ?? 10 },
           // Higher, as a ward may share one address.
           { kind: SIGN_IN_ADDRESS, limit: options.loginAddressLimit ?? 50 },
+        ],
+      }),
+      resetMailCap: createAttemptCap({
+        storage,
+        clock,
+        windowMs: HOUR_MS,
+        rules: [
+          { kind: 'reset-mail-account', limit: options.resetMailAccountLimit ?? 3 },
+          { kind: 'reset-mail-address', limit: options.resetMailAddressLimit ?? 10 },
         ],
       }),
       mail: options.mail ?? createOutboxTransport(join(options.dataDir, 'outbox'), clock),

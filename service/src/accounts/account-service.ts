@@ -91,8 +91,11 @@ export interface AccountService {
   authenticate(userId: number, sessionId: string): Promise<SessionContext | undefined>;
   /** Ends a session; the account and its data stay. */
   logout(session: SessionContext): Promise<void>;
-  /** Sends a reset link to a known address; the answer never tells whether it is known. */
-  forgotPassword(email: string): Promise<AccountResult<string>>;
+  /**
+   * Sends a reset link to a known address, within the reset-mail cap; the answer never tells
+   * whether the address is known or the cap was reached.
+   */
+  forgotPassword(email: string, address: string): Promise<AccountResult<string>>;
   /** Sets a new password (wire form) with a reset token, which is used up. */
   resetPassword(token: string, password: string): Promise<AccountResult<string>>;
 }
@@ -103,6 +106,8 @@ export interface AccountServiceOptions {
   clock: () => Date;
   /** Sign-in attempts, by account (rule "login-account") and by client address ("login-address"). */
   signInCap: AttemptCap;
+  /** Reset mails, by e-mail address and by client address. */
+  resetMailCap: AttemptCap;
   mail: MailTransport;
   providers: ProviderVerifiers;
   /** How long a session lives after its last use. */
@@ -253,8 +258,11 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
       await o.storage.endSession(session.sessionHash, now());
     },
 
-    async forgotPassword(email) {
+    async forgotPassword(email, address) {
       if (!isValidEmail(email)) return { kind: 'refused', message: MESSAGES.invalidEmail };
+      // Counted for unknown addresses too, so that neither the cap nor its answer tells them apart.
+      const reservation = await o.resetMailCap.reserve([email.toLowerCase(), clientKey(address)]);
+      if (reservation === undefined) return { kind: 'ok', data: MESSAGES.resetSent };
       const account = await o.storage.findAccountByEmail(email);
       if (account) {
         const token = newToken();

@@ -328,6 +328,36 @@ describe('password reset', () => {
     expect(mails[0].text).toContain(`${s.url}/reset-password#token=`);
   });
 
+  it('caps reset mails per address and per client, answering every request as for an unknown address', async () => {
+    const capped = await startTestService({ resetMailAccountLimit: 3, resetMailAddressLimit: 5 });
+    const mails = () => {
+      try {
+        return readdirSync(join(capped.dataDir, 'outbox')).length;
+      } catch {
+        return 0;
+      }
+    };
+    try {
+      for (const email of ['one@example.org', 'two@example.org', 'three@example.org'])
+        await capped.api.register(email);
+      const ask = (email: string) => capped.api.call('/forgotPassword', { body: { email } });
+      const unknown = await ask('ghost@example.org');
+      const answers = [];
+      for (let i = 0; i < 20; i++) answers.push(await ask('one@example.org'));
+      // Five mails at most from this client in the window: two more for other addresses.
+      for (const email of ['two@example.org', 'two@example.org', 'three@example.org'])
+        answers.push(await ask(email));
+      for (const answer of answers)
+        expect([answer.status, answer.body]).toEqual([200, unknown.body]);
+      for (let i = 0; i < 50 && mails() < 4; i++) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      // The unknown address used up one of the client's five.
+      expect(mails()).toBe(4);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('sets the new password once with the mailed token; the old password and the token are then spent', async () => {
     const token = tokenOf((await waitForMail(1))[0].text);
     const reset = (password: string) =>

@@ -107,7 +107,7 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     async (request, reply) => accountAnswer(reply, await accounts.verifyAccessToken(request.body)),
   );
   api.post('/forgotPassword', { schema: withQuery(S.ForgotPasswordBody) }, async (request, reply) =>
-    messageAnswer(reply, await accounts.forgotPassword(request.body.email)),
+    messageAnswer(reply, await accounts.forgotPassword(request.body.email, request.ip)),
   );
   api.post('/resetPassword', { schema: withQuery(S.ResetPasswordBody) }, async (request, reply) =>
     messageAnswer(reply, await accounts.resetPassword(request.body.token, request.body.password)),
