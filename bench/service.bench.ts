@@ -167,6 +167,9 @@ async function serverMain(): Promise<void> {
     seed: source,
     chunkRows,
     appDir: join(dataDir, 'no-app'),
+    // Every client of the benchmark comes from one address.
+    registrationAddressLimit: 1_000_000,
+    loginAddressLimit: 1_000_000,
   });
   process.send?.({ apiUrl: service.apiUrl });
   process.on('message', (message) => {

@@ -65,6 +65,8 @@ export interface ServiceOptions {
   loginAddressLimit?: number;
   loginWindowMs?: number;
   resetTokenLifetimeMs?: number;
+  /** Registrations accepted per client address within an hour. */
+  registrationAddressLimit?: number;
   /** Reset mails sent per e-mail address and per client address within an hour. */
   resetMailAccountLimit?: number;
   resetMailAddressLimit?: number;
@@ -145,6 +147,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           { kind: 'reset-mail-account', limit: options.resetMailAccountLimit ?? 3 },
           { kind: 'reset-mail-address', limit: options.resetMailAddressLimit ?? 10 },
         ],
+      }),
+      registrationCap: createAttemptCap({
+        storage,
+        clock,
+        windowMs: HOUR_MS,
+        rules: [{ kind: 'registration-address', limit: options.registrationAddressLimit ?? 30 }],
       }),
       mail: options.mail ?? createOutboxTransport(join(options.dataDir, 'outbox'), clock),
       providers: options.providers ?? {},

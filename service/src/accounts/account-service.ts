@@ -20,6 +20,8 @@ export const MESSAGES = {
   throttled: 'Too many failed sign-ins. Please wait 15 minutes before trying again.',
   invalidEmail: 'Invalid Email Format',
   duplicate: 'An account with this email address already exists.',
+  registrationsCapped:
+    'Too many accounts were registered from this network. Please try again in an hour.',
   resetSent:
     'If an account exists for this email address, a link to reset its password has been sent to it.',
   resetInvalid: 'This reset link is no longer valid. Please ask for a new one.',
@@ -77,8 +79,8 @@ export interface AccountService {
     input: { email: string; password: string; device?: Device },
     address: string,
   ): Promise<AccountResult<SignInData>>;
-  /** Registers an account with its profile and signs it in. */
-  createUser(input: NewUserInput): Promise<AccountResult<SignInData>>;
+  /** Registers an account with its profile and signs it in, within the registration cap. */
+  createUser(input: NewUserInput, address: string): Promise<AccountResult<SignInData>>;
   /** Signs in with a provider's tokens, creating the account on first use. */
   verifyAccessToken(input: {
     serviceType: string;
@@ -108,6 +110,8 @@ export interface AccountServiceOptions {
   signInCap: AttemptCap;
   /** Reset mails, by e-mail address and by client address. */
   resetMailCap: AttemptCap;
+  /** Registrations, by client address: each costs a password hash. */
+  registrationCap: AttemptCap;
   mail: MailTransport;
   providers: ProviderVerifiers;
   /** How long a session lives after its last use. */
@@ -188,8 +192,13 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
       return { kind: 'ok', data: await openSession(account.user_id, input.device, true) };
     },
 
-    async createUser(input) {
+    async createUser(input, address) {
       if (!isValidEmail(input.email)) return { kind: 'refused', message: MESSAGES.invalidEmail };
+      // What can be refused cheaply is refused before the password is hashed.
+      if (await o.storage.findAccountByEmail(input.email))
+        return { kind: 'refused', message: MESSAGES.duplicate };
+      if ((await o.registrationCap.reserve([clientKey(address)])) === undefined)
+        return { kind: 'throttled', message: MESSAGES.registrationsCapped };
       const source = input.userProfile ?? {};
       const profile = PROFILE_ATTRIBUTES.map((name) => {
         const given =
@@ -289,8 +298,12 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
     },
 
     async resetPassword(token, password) {
+      // The token is checked before the password is hashed: a made-up one costs a look-up only.
+      const tokenHash = hashToken(token);
+      if (!(await o.storage.isResetTokenLive(tokenHash, now())))
+        return { kind: 'refused', message: MESSAGES.resetInvalid };
       const passwordHash = await hashPassword(password, cost);
-      const done = await o.storage.resetPassword(hashToken(token), now(), passwordHash);
+      const done = await o.storage.resetPassword(tokenHash, now(), passwordHash);
       return done
         ? { kind: 'ok', data: MESSAGES.resetDone }
         : { kind: 'refused', message: MESSAGES.resetInvalid };

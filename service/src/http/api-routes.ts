@@ -99,7 +99,7 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     accountAnswer(reply, await accounts.login(request.body, request.ip)),
   );
   api.post('/createUser', { schema: withQuery(S.CreateUserBody) }, async (request, reply) =>
-    accountAnswer(reply, await accounts.createUser(request.body)),
+    accountAnswer(reply, await accounts.createUser(request.body, request.ip)),
   );
   api.post(
     '/verifyAccessToken',

@@ -24,13 +24,16 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
     return gone.length;
   });
 
+  const liveToken = (tokenHash: string, now: number) =>
+    h
+      .prepared(
+        'SELECT user_id FROM password_reset WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .get(tokenHash, now) as { user_id: number } | undefined;
+
   const resetPassword = h.transaction(
     (tokenHash: string, now: number, passwordHash: string): boolean => {
-      const token = h
-        .prepared(
-          'SELECT user_id FROM password_reset WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .get(tokenHash, now) as { user_id: number } | undefined;
+      const token = liveToken(tokenHash, now);
       if (!token) return false;
       h.prepared('UPDATE password_reset SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
       writePasswordHash(h, token.user_id, passwordHash);
@@ -110,6 +113,7 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
         'INSERT INTO password_reset (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
       ).run(tokenHash, userId, expiresAt);
     },
+    isResetTokenLive: (tokenHash, now) => liveToken(tokenHash, now) !== undefined,
     resetPassword,
   });
 }
