@@ -98,7 +98,7 @@ export interface AccountService {
    * whether the address is known or the cap was reached.
    */
   forgotPassword(email: string, address: string): Promise<AccountResult<string>>;
-  /** Sets a new password (wire form) with a reset token, which is used up. */
+  /** Sets a new password (wire form) with a reset token; the user's sessions and other links end. */
   resetPassword(token: string, password: string): Promise<AccountResult<string>>;
 }
 

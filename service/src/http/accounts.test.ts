@@ -377,6 +377,27 @@ describe('password reset', () => {
     });
   });
 
+  it('ends every session of the user and every other outstanding link', async () => {
+    const first = await s.api.register('two.links@example.org', 'old');
+    const second = await s.api.login('two.links@example.org', 'old');
+    const before = outbox().length;
+    await s.api.call('/forgotPassword', { body: { email: 'two.links@example.org' } });
+    await s.api.call('/forgotPassword', { body: { email: 'two.links@example.org' } });
+    const [older, newer] = (await waitForMail(before + 2))
+      .slice(before)
+      .map((mail) => tokenOf(mail.text));
+    const reset = (token: string, typed: string) =>
+      s.api.call('/resetPassword', { body: { token, password: wirePassword(typed) } });
+
+    expect((await reset(newer, 'new')).body.status).toBe('SUCCESS');
+    for (const session of [first, second]) {
+      const answer = await s.api.call('/getDefinitions', { session });
+      expect(answer.status).toBe(401);
+    }
+    expect((await reset(older, 'sneaky')).body.message).toMatch(/no longer valid/);
+    await expect(s.api.login('two.links@example.org', 'new')).resolves.toBeTruthy();
+  });
+
   it('refuses a token after it has expired', async () => {
     await s.api.call('/forgotPassword', { body: { email: 'reset.me@example.org' } });
     const token = tokenOf((await waitForMail(2))[1].text);

@@ -35,7 +35,14 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
     (tokenHash: string, now: number, passwordHash: string): boolean => {
       const token = liveToken(tokenHash, now);
       if (!token) return false;
-      h.prepared('UPDATE password_reset SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+      // Whoever held the old password may hold a session or another link: both end with it.
+      h.prepared('UPDATE password_reset SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+        now,
+        token.user_id,
+      );
+      h.prepared(
+        'UPDATE account_session SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
+      ).run(now, token.user_id);
       writePasswordHash(h, token.user_id, passwordHash);
       return true;
     },
