@@ -11,7 +11,9 @@ import type { TableRow } from '../storage/rows';
 import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builder';
 import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
+import { BODY_LIMITS, Gate, UPLOAD_CONTAINER_LIMIT } from './body-limits';
 import { REFUSALS, failure, success } from './envelope';
+import type { RouteLimits } from './http-app';
 import * as S from './schemas';
 
 declare module 'fastify' {
@@ -40,6 +42,8 @@ type Api = FastifyInstance<
 >;
 
 const USER_ID = new RegExp(S.USER_ID_PATTERN);
+/** Uploads whose bodies are read and parsed at once: at most this many times their limit in memory. */
+const UPLOAD_BODIES_AT_ONCE = 4;
 
 const asNumber = (id: number | string): number => (typeof id === 'number' ? id : Number(id));
 
@@ -90,27 +94,38 @@ export function registerApi(api: Api, deps: ApiDeps): void {
     if (!session) return reply.code(401).send(failure(REFUSALS.session));
     request.session = session;
   };
-  // Before validation: a request without a live session learns nothing, not even about its body.
-  const guarded = { preValidation: requireSession };
+  // Before the body is read: a request without a live session learns nothing, not even about its
+  // body, and costs no more than its headers.
+  const guarded = { onRequest: requireSession };
   const withQuery = <T>(body: T) => ({ querystring: S.SessionQuery, body });
+  const account = { bodyLimit: BODY_LIMITS.account };
 
   // Accounts.
-  api.post('/login', { schema: withQuery(S.LoginBody) }, async (request, reply) =>
+  api.post('/login', { schema: withQuery(S.LoginBody), ...account }, async (request, reply) =>
     accountAnswer(reply, await accounts.login(request.body, request.ip)),
   );
-  api.post('/createUser', { schema: withQuery(S.CreateUserBody) }, async (request, reply) =>
-    accountAnswer(reply, await accounts.createUser(request.body, request.ip)),
+  api.post(
+    '/createUser',
+    { schema: withQuery(S.CreateUserBody), ...account },
+    async (request, reply) =>
+      accountAnswer(reply, await accounts.createUser(request.body, request.ip)),
   );
   api.post(
     '/verifyAccessToken',
-    { schema: withQuery(S.VerifyAccessTokenBody) },
+    { schema: withQuery(S.VerifyAccessTokenBody), bodyLimit: BODY_LIMITS.provider },
     async (request, reply) => accountAnswer(reply, await accounts.verifyAccessToken(request.body)),
   );
-  api.post('/forgotPassword', { schema: withQuery(S.ForgotPasswordBody) }, async (request, reply) =>
-    messageAnswer(reply, await accounts.forgotPassword(request.body.email, request.ip)),
+  api.post(
+    '/forgotPassword',
+    { schema: withQuery(S.ForgotPasswordBody), ...account },
+    async (request, reply) =>
+      messageAnswer(reply, await accounts.forgotPassword(request.body.email, request.ip)),
   );
-  api.post('/resetPassword', { schema: withQuery(S.ResetPasswordBody) }, async (request, reply) =>
-    messageAnswer(reply, await accounts.resetPassword(request.body.token, request.body.password)),
+  api.post(
+    '/resetPassword',
+    { schema: withQuery(S.ResetPasswordBody), ...account },
+    async (request, reply) =>
+      messageAnswer(reply, await accounts.resetPassword(request.body.token, request.body.password)),
   );
   api.get(
     '/forgetMyProfile',
@@ -149,9 +164,26 @@ export function registerApi(api: Api, deps: ApiDeps): void {
       return sendSync(request, reply, await sync.chunk(asNumber(request.body.last_drug_id)));
     },
   );
+  // A few uploads are read and parsed at a time; the bodies of the others wait unread.
+  const uploadGate = new Gate(UPLOAD_BODIES_AT_ONCE);
+  const uploadLimits: RouteLimits = { containerLimit: UPLOAD_CONTAINER_LIMIT };
   api.post(
     '/saveUserChanges',
-    { schema: withQuery(S.SaveUserChangesBody), ...guarded },
+    {
+      schema: withQuery(S.SaveUserChangesBody),
+      ...guarded,
+      bodyLimit: BODY_LIMITS.upload,
+      config: uploadLimits,
+      preParsing: async (request, reply, payload) => {
+        await uploadGate.enter();
+        let left = false;
+        reply.raw.once('close', () => {
+          if (!left) uploadGate.leave();
+          left = true;
+        });
+        return payload;
+      },
+    },
     async (request, reply) => {
       const result = await uploads.save(
         request.session as SessionContext,

@@ -21,6 +21,7 @@ export const REFUSALS = {
     'This service answers only requests of the Quorvanta app (the domain header is missing or wrong).',
   notJson: 'The request body is not valid JSON.',
   tooLarge: 'The request body is too large.',
+  tooManyRecords: 'The request body holds more records than an upload may.',
   unknownEndpoint: 'There is no such endpoint.',
   internal: 'The service could not answer this request. Please try again later.',
   foreignRecords: 'The upload holds records of another user; nothing was stored.',

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApi } from './api-routes';
 import type { ApiDeps } from './api-routes';
+import { BODY_LIMITS, hasMoreContainers } from './body-limits';
 import { REFUSALS, failure } from './envelope';
 import { resetPageHtml, resetPagePolicy } from './reset-page';
 
@@ -25,7 +26,12 @@ export interface HttpAppOptions {
   trustProxy?: boolean;
   /** Origins allowed to call the API from another origin (e.g. a native shell's web view). */
   corsOrigins?: readonly string[];
-  bodyLimit?: number;
+}
+
+/** What a route may set in its `config`. */
+export interface RouteLimits {
+  /** Objects and arrays its JSON body may hold; refused with 413 before parsing beyond it. */
+  containerLimit?: number;
 }
 
 const pathOf = (request: FastifyRequest): string => request.url.split('?', 1)[0];
@@ -38,7 +44,8 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     https: o.https ?? null,
     trustProxy: o.trustProxy ?? false,
-    bodyLimit: o.bodyLimit ?? 32 * 1024 * 1024,
+    // Routes that take more say so; everything else takes a small body.
+    bodyLimit: BODY_LIMITS.query,
     logController: new LogController({ disableRequestLogging: true }),
     // The query string carries session ids: requests are logged by route pattern, never by URL.
     logger: o.log
@@ -65,6 +72,12 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, null);
+    const { containerLimit } = request.routeOptions.config as RouteLimits;
+    if (containerLimit !== undefined && hasMoreContainers(body as string, containerLimit)) {
+      const refused = new Error(REFUSALS.tooManyRecords) as FastifyError;
+      refused.statusCode = 413;
+      return done(refused, undefined);
+    }
     defaultJson(request, body as string, (error, value) => {
       if (error) {
         const refused = new Error(REFUSALS.notJson) as FastifyError;
@@ -120,7 +133,10 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
         .send(failure(`The request does not keep to the contract: ${validationText(error)}`));
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(failure(REFUSALS.tooLarge));
+    if (status === 413) {
+      const message = error.message === REFUSALS.tooManyRecords ? error.message : REFUSALS.tooLarge;
+      return reply.code(413).send(failure(message));
+    }
     if (status >= 400 && status < 500) {
       return reply
         .code(status)

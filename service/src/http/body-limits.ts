@@ -1,0 +1,71 @@
+// How much of a request body each route takes, and what keeps one client's bodies from holding
+// the others up: limits checked before a body is read, a cap on the records a body may hold
+// before it is parsed, and a bound on the uploads read at once.
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+/** Bodies by what each route's contract can carry (see schemas.ts), in bytes. */
+export const BODY_LIMITS = {
+  /** Sign-in, registration, reset mail and reset: short texts only. */
+  account: 16 * KiB,
+  /** Provider sign-in: two tokens of up to 8192 characters. */
+  provider: 32 * KiB,
+  /** Sync, news and drug requests: marks, ids and search texts. */
+  query: 16 * KiB,
+  /**
+   * The change upload. A heavy user's pending changes (2,000 notes of 2,000 two-byte characters and
+   * 20,000 log records) come to 12.1 MB; the limit leaves room above that.
+   */
+  upload: 16 * MiB,
+} as const;
+
+/**
+ * Objects and arrays an upload may hold: its four tables' records at most, and their containers.
+ * Parsing costs far more per object than per byte, so a body of millions of empty objects under
+ * the byte limit would still hold the service up for seconds.
+ */
+export const UPLOAD_CONTAINER_LIMIT = 4 * 100_000 + 16;
+
+/** True when a JSON text holds more than `limit` objects and arrays, counted before parsing it. */
+export function hasMoreContainers(text: string, limit: number): boolean {
+  // Braces and brackets anywhere, strings included, bound the count from above, and are cheap.
+  let rough = 0;
+  for (const mark of ['{', '[']) {
+    for (let at = text.indexOf(mark); at !== -1; at = text.indexOf(mark, at + 1)) rough += 1;
+  }
+  if (rough <= limit) return false;
+  // Above it only for a body of that many records, or texts full of braces: count exactly.
+  let count = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if ((c === 0x7b || c === 0x5b) && ++count > limit) return true;
+  }
+  return false;
+}
+
+/** At most `size` holders at once; the others wait in turn. */
+export class Gate {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async enter(): Promise<void> {
+    if (this.held < this.size) {
+      this.held += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  leave(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held -= 1;
+  }
+}
