@@ -3,11 +3,12 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestService } from '../testing/service-harness';
+import type * as Passwords from './passwords';
 import { startTestService, wirePassword } from '../testing/service-harness';
 
 const hashes = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./passwords', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./passwords')>();
+  const actual = await importOriginal<typeof Passwords>();
   return {
     ...actual,
     hashPassword: (...args: Parameters<typeof actual.hashPassword>) => {
