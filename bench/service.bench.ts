@@ -170,6 +170,7 @@ async function serverMain(): Promise<void> {
     // Every client of the benchmark comes from one address.
     registrationAddressLimit: 1_000_000,
     loginAddressLimit: 1_000_000,
+    maxConnectionsPerAddress: 0,
   });
   process.send?.({ apiUrl: service.apiUrl });
   process.on('message', (message) => {

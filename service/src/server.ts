@@ -13,6 +13,7 @@ import { createAttemptCap } from './accounts/attempt-caps';
 import type { ScryptCost } from './accounts/passwords';
 import type { ProviderVerifiers } from './accounts/providers';
 import { createDrugRequests } from './drugs/drug-requests';
+import { DEFAULT_BODY_PACE } from './http/body-limits';
 import { buildHttpApp } from './http/http-app';
 import type { MailTransport } from './mail/mail-transport';
 import { createOutboxTransport } from './mail/mail-transport';
@@ -72,6 +73,12 @@ export interface ServiceOptions {
   resetMailAddressLimit?: number;
   trustProxy?: boolean;
   corsOrigins?: readonly string[];
+  /** Time a request body has before it must average `bodyMinBytesPerSecond`; 30 s by default. */
+  bodyGraceMs?: number;
+  /** 8 KiB a second by default. */
+  bodyMinBytesPerSecond?: number;
+  /** Open connections per client address (0: no cap); 256 by default, none behind a proxy. */
+  maxConnectionsPerAddress?: number;
   /** Password hashing cost; lower only in tests. */
   scryptCost?: ScryptCost;
 }
@@ -184,6 +191,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       https: options.tls,
       trustProxy: options.trustProxy,
       corsOrigins: options.corsOrigins,
+      bodyPace: {
+        graceMs: options.bodyGraceMs ?? DEFAULT_BODY_PACE.graceMs,
+        minBytesPerSecond: options.bodyMinBytesPerSecond ?? DEFAULT_BODY_PACE.minBytesPerSecond,
+      },
+      maxConnectionsPerAddress: options.maxConnectionsPerAddress,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 9999 });

@@ -164,25 +164,26 @@ export function registerApi(api: Api, deps: ApiDeps): void {
       return sendSync(request, reply, await sync.chunk(asNumber(request.body.last_drug_id)));
     },
   );
-  // A few uploads are read and parsed at a time; the bodies of the others wait unread.
+  // A few uploads are read and parsed at a time; the bodies of the others wait unread, and their
+  // pace is measured once they are let in.
   const uploadGate = new Gate(UPLOAD_BODIES_AT_ONCE);
+  const enterUploadGate = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.sent) return;
+    await uploadGate.enter();
+    let left = false;
+    reply.raw.once('close', () => {
+      if (!left) uploadGate.leave();
+      left = true;
+    });
+  };
   const uploadLimits: RouteLimits = { containerLimit: UPLOAD_CONTAINER_LIMIT };
   api.post(
     '/saveUserChanges',
     {
       schema: withQuery(S.SaveUserChangesBody),
-      ...guarded,
+      onRequest: [requireSession, enterUploadGate],
       bodyLimit: BODY_LIMITS.upload,
       config: uploadLimits,
-      preParsing: async (request, reply, payload) => {
-        await uploadGate.enter();
-        let left = false;
-        reply.raw.once('close', () => {
-          if (!left) uploadGate.leave();
-          left = true;
-        });
-        return payload;
-      },
     },
     async (request, reply) => {
       const result = await uploads.save(

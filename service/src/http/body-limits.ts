@@ -2,6 +2,9 @@
 // the others up: limits checked before a body is read, a cap on the records a body may hold
 // before it is parsed, and a bound on the uploads read at once.
 
+import { PassThrough } from 'node:stream';
+import type { Readable } from 'node:stream';
+
 const KiB = 1024;
 const MiB = 1024 * KiB;
 
@@ -68,4 +71,56 @@ export class Gate {
     if (next) next();
     else this.held -= 1;
   }
+}
+
+export interface BodyPace {
+  /** Time a body has before it must keep up the pace. */
+  graceMs: number;
+  /** Bytes per second a body must average after the grace time. */
+  minBytesPerSecond: number;
+}
+
+/**
+ * A phone on a poor mobile link sends tens of kilobytes a second; a client that sends a byte now and
+ * then only holds a connection. 30 seconds and 8 KiB a second after it: a full upload still
+ * passes at 64 kbit/s.
+ */
+export const DEFAULT_BODY_PACE: BodyPace = { graceMs: 30_000, minBytesPerSecond: 8 * KiB };
+
+/** An error that ends a request too slow in sending its body, answered with 408. */
+export class SlowBodyError extends Error {
+  readonly statusCode = 408;
+  constructor() {
+    super('The request body came in too slowly.');
+  }
+}
+
+/**
+ * The body as it arrives, failing with `SlowBodyError` once the bytes received fall behind the pace.
+ */
+export function pacedBody(body: Readable, pace: BodyPace): Readable {
+  const started = Date.now();
+  let bytes = 0;
+  const out = new PassThrough();
+  const check = setInterval(
+    () => {
+      const behind = Date.now() - started - pace.graceMs;
+      if (behind > 0 && bytes < (behind / 1000) * pace.minBytesPerSecond) {
+        stop();
+        body.unpipe(out);
+        out.destroy(new SlowBodyError());
+      }
+    },
+    Math.min(1000, Math.max(50, pace.graceMs / 4)),
+  );
+  const stop = () => clearInterval(check);
+  body.on('data', (chunk: Buffer) => (bytes += chunk.length));
+  body.once('end', stop);
+  body.once('close', stop);
+  body.once('error', (error) => {
+    stop();
+    out.destroy(error);
+  });
+  out.once('close', stop);
+  return body.pipe(out);
 }

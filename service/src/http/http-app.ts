@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
@@ -10,7 +11,9 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApi } from './api-routes';
 import type { ApiDeps } from './api-routes';
-import { BODY_LIMITS, hasMoreContainers } from './body-limits';
+import { clientKey } from '../accounts/attempt-caps';
+import { BODY_LIMITS, DEFAULT_BODY_PACE, hasMoreContainers, pacedBody } from './body-limits';
+import type { BodyPace } from './body-limits';
 import { REFUSALS, failure } from './envelope';
 import { resetPageHtml, resetPagePolicy } from './reset-page';
 
@@ -26,7 +29,14 @@ export interface HttpAppOptions {
   trustProxy?: boolean;
   /** Origins allowed to call the API from another origin (e.g. a native shell's web view). */
   corsOrigins?: readonly string[];
+  /** The pace a request body must keep; `DEFAULT_BODY_PACE` when absent. */
+  bodyPace?: BodyPace;
+  /** Open connections allowed per client address (0: no cap); not applied behind a proxy. */
+  maxConnectionsPerAddress?: number;
 }
+
+/** Connections allowed per client address when not told otherwise: a ward behind one address. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 /** What a route may set in its `config`. */
 export interface RouteLimits {
@@ -46,6 +56,8 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
     trustProxy: o.trustProxy ?? false,
     // Routes that take more say so; everything else takes a small body.
     bodyLimit: BODY_LIMITS.query,
+    // A backstop for the whole request; the body's pace is checked below.
+    requestTimeout: 15 * 60_000,
     logController: new LogController({ disableRequestLogging: true }),
     // The query string carries session ids: requests are logged by route pattern, never by URL.
     logger: o.log
@@ -66,6 +78,32 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
       : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Headers are small: a client that takes longer than this to send them only holds a connection.
+  app.server.headersTimeout = 20_000;
+  const perAddress = o.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  // Behind a proxy every connection comes from the proxy, which must keep its clients apart.
+  if (perAddress > 0 && !o.trustProxy) {
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const key = clientKey(socket.remoteAddress ?? '');
+      const count = (open.get(key) ?? 0) + 1;
+      if (count > perAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(key, count);
+      socket.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
+      });
+    });
+  }
+  const pace = o.bodyPace ?? DEFAULT_BODY_PACE;
+  app.addHook('preParsing', async (request, _reply, payload) =>
+    request.method === 'GET' || request.method === 'HEAD' ? payload : pacedBody(payload, pace),
+  );
 
   // The app's client sets Content-Type on every call, also on those without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -137,6 +175,8 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
       const message = error.message === REFUSALS.tooManyRecords ? error.message : REFUSALS.tooLarge;
       return reply.code(413).send(failure(message));
     }
+    // What is left of a body sent too slowly is not waited for.
+    if (status === 408) reply.header('Connection', 'close');
     if (status >= 400 && status < 500) {
       return reply
         .code(status)

@@ -3,6 +3,8 @@
 // still passes.
 
 import { request as httpRequest } from 'node:http';
+import { createConnection } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedIn, TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
@@ -124,5 +126,89 @@ describe('hasMoreContainers', () => {
     ['[{"t":"\\\\"},{},{}]', 3, true],
   ])('counts the objects and arrays of %s against %i: %s', (text, limit, more) => {
     expect(hasMoreContainers(text, limit)).toBe(more);
+  });
+});
+
+/** Opens a socket to the service. */
+function connect(url: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = createConnection({ host: hostname, port: Number(port) }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Everything the service sends on a socket until it closes it. */
+function received(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    socket.once('close', () => resolve(text));
+    socket.once('error', () => undefined);
+  });
+}
+
+describe('slow clients', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({
+      bodyGraceMs: 300,
+      bodyMinBytesPerSecond: 1024,
+      maxConnectionsPerAddress: 4,
+    });
+  });
+  afterAll(() => s.close());
+
+  it('ends a body that trickles in, and answers 408 on its way', async () => {
+    const socket = await connect(s.url);
+    const answer = received(socket);
+    socket.write(
+      'POST /api/forgotPassword HTTP/1.1\r\nHost: x\r\nDomain: Quorvanta\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (!socket.destroyed && sent++ < 100) socket.write(' ');
+    }, 100);
+    try {
+      const text = await answer;
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(sent).toBeLessThan(100);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('takes a body sent at an ordinary pace', async () => {
+    const answer = await s.api.call('/forgotPassword', { body: { email: 'pace@example.org' } });
+    expect(answer.body.status).toBe('SUCCESS');
+  });
+
+  it('holds each client address to its number of connections, and goes on serving those it has', async () => {
+    const ask = 'GET /api/getPreferenceOptions HTTP/1.1\r\nHost: x\r\nDomain: Quorvanta\r\n';
+    /** One request on a socket kept open: its answer's status line, or "" when the socket closed. */
+    const statusOn = (socket: Socket) =>
+      new Promise<string>((resolve) => {
+        socket.once('data', (d: Buffer) => resolve(d.toString('latin1').split('\r\n')[0]));
+        socket.once('close', () => resolve(''));
+        socket.once('error', () => undefined);
+        socket.write(`${ask}\r\n`);
+      });
+    const held: Socket[] = [];
+    try {
+      let refused = false;
+      while (!refused && held.length < 6) {
+        const socket = await connect(s.url);
+        held.push(socket);
+        refused = (await statusOn(socket)) === '';
+      }
+      // A connection of this file's earlier requests may still be open and count among the four.
+      expect(refused).toBe(true);
+      expect(held.length - 1).toBeGreaterThanOrEqual(3);
+      expect(held.length - 1).toBeLessThanOrEqual(4);
+      expect(await statusOn(held[0])).toBe('HTTP/1.1 200 OK');
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });
