@@ -52,27 +52,6 @@ export function hasMoreContainers(text: string, limit: number): boolean {
   return false;
 }
 
-/** At most `size` holders at once; the others wait in turn. */
-export class Gate {
-  private held = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly size: number) {}
-
-  async enter(): Promise<void> {
-    if (this.held < this.size) {
-      this.held += 1;
-      return;
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-
-  leave(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.held -= 1;
-  }
-}
-
 export interface BodyPace {
   /** Time a body has before it must keep up the pace. */
   graceMs: number;

@@ -23,6 +23,7 @@ export const REFUSALS = {
   tooLarge: 'The request body is too large.',
   tooManyRecords: 'The request body holds more records than an upload may.',
   unknownEndpoint: 'There is no such endpoint.',
+  busy: 'The service is busy. Please try again in a moment.',
   internal: 'The service could not answer this request. Please try again later.',
   foreignRecords: 'The upload holds records of another user; nothing was stored.',
   noItem: 'getDrugInfo needs one of drugId, aliasId or brandId.',

@@ -175,6 +175,8 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
       const message = error.message === REFUSALS.tooManyRecords ? error.message : REFUSALS.tooLarge;
       return reply.code(413).send(failure(message));
     }
+    if (status === 503)
+      return reply.code(503).header('Retry-After', '5').send(failure(REFUSALS.busy));
     // What is left of a body sent too slowly is not waited for.
     if (status === 408) reply.header('Connection', 'close');
     if (status >= 400 && status < 500) {
