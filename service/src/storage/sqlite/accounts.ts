@@ -9,7 +9,7 @@ import type {
 } from '../accounts-repository';
 import type { TableRow } from '../rows';
 import type { SqliteHandle } from './handle';
-import { bindable } from './handle';
+import { bindable, bindableText } from './handle';
 
 export function writePasswordHash(h: SqliteHandle, userId: number, passwordHash: string): void {
   h.prepared('UPDATE account SET password_hash = ? WHERE user_id = ?').run(passwordHash, userId);
@@ -32,7 +32,7 @@ export function writeUploadedProfile(
     profile.run(
       userId,
       String(p.attribute_name),
-      bindable(p.attribute_value),
+      bindableText(p.attribute_value),
       p.attribute_type === null || p.attribute_type === undefined ? 'P' : String(p.attribute_type),
       receivedAt,
     );
@@ -62,8 +62,8 @@ export function createSqliteAccounts(h: SqliteHandle): AccountsRepository {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        a.email,
-        emailKey,
+        bindable(a.email),
+        bindable(emailKey),
         a.passwordHash,
         a.isSocialLogin ? 1 : 0,
         a.verified ? '1' : '0',
@@ -77,7 +77,7 @@ export function createSqliteAccounts(h: SqliteHandle): AccountsRepository {
        VALUES (?, ?, ?, 'P', ?)`,
     );
     for (const p of a.profile)
-      profile.run(userId, p.attribute_name, p.attribute_value, a.createdAt);
+      profile.run(userId, p.attribute_name, bindableText(p.attribute_value), a.createdAt);
     return { userId };
   });
 

@@ -8,12 +8,31 @@ import { serviceSchema } from '../sqlite-schema';
 
 export type Value = string | number | null;
 
+/**
+ * A text as UTF-8 can hold it: each lone surrogate becomes one U+FFFD, as the app's own database
+ * keeps it. Bound as it is, a lone surrogate would be stored as three bytes that read back as three.
+ */
+export function wellFormed(text: string): string {
+  // Both are Node's own since version 20; the compiler's library predates them.
+  const native = text as string & { isWellFormed(): boolean; toWellFormed(): string };
+  return native.isWellFormed() ? text : native.toWellFormed();
+}
+
 /** A value as SQLite takes it: texts and numbers as they are, booleans as 1/0, anything else as JSON. */
 export function bindable(value: unknown): Value {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'string') return wellFormed(value);
+  if (typeof value === 'number') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;
-  return JSON.stringify(value);
+  return wellFormed(JSON.stringify(value));
+}
+
+/**
+ * A value for a text column: a number as the client wrote it in JSON. Bound as a number, SQLite
+ * would store its own rendering of the double ("12345.0", "1.0e+21").
+ */
+export function bindableText(value: unknown): Value {
+  return typeof value === 'number' ? String(value) : bindable(value);
 }
 
 /** An asynchronous repository as its SQLite implementation writes it: every method synchronous. */

@@ -7,7 +7,7 @@ import type { UploadOutcome, UploadsRepository, UserChanges } from '../uploads-r
 import { NOTES_PINS_COLUMNS } from '../uploads-repository';
 import { writeUploadedProfile } from './accounts';
 import type { SqliteHandle } from './handle';
-import { bindable } from './handle';
+import { bindable, bindableText } from './handle';
 
 const USAGE_LOG_COLUMNS = [
   'device_id',
@@ -73,7 +73,8 @@ function appendRecords(
       resent += 1;
       return;
     }
-    insert.run(changes.userId, ...columns.map((c) => bindable(record[c])), changes.receivedAt);
+    // Every column of these tables is text.
+    insert.run(changes.userId, ...columns.map((c) => bindableText(record[c])), changes.receivedAt);
     stored += 1;
   });
   h.prepared('DELETE FROM upload_receipt WHERE session_hash = ? AND table_name = ?').run(
@@ -125,10 +126,10 @@ function mergeNotesPins(h: SqliteHandle, changes: UserChanges): number {
     writeNote.run(
       changes.userId,
       npId,
-      bindable(n.title),
-      bindable(n.description),
-      bindable(n.item_type),
-      bindable(n.item_id),
+      bindableText(n.title),
+      bindableText(n.description),
+      bindableText(n.item_type),
+      bindableText(n.item_id),
       bindable(n.is_note ?? 1),
       incomingDate || changes.receivedAt,
       deleted,
