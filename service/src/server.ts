@@ -17,7 +17,7 @@ import { DEFAULT_BODY_PACE } from './http/body-limits';
 import { buildHttpApp } from './http/http-app';
 import type { MailTransport } from './mail/mail-transport';
 import { createOutboxTransport } from './mail/mail-transport';
-import { openSqliteStorage } from './storage/sqlite-storage';
+import { databaseFiles, openSqliteStorage } from './storage/sqlite-storage';
 import { createSyncBuilder } from './sync/sync-builder';
 import { createSyncMarks } from './sync/sync-marks';
 import { createUploadService } from './uploads/upload-service';
@@ -95,9 +95,14 @@ export interface RunningService {
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** The database file inside a data folder. */
+/** The database file of the users' data (accounts, sessions, uploads) inside a data folder. */
 export function databaseFile(dataDir: string): string {
-  return join(dataDir, 'quorvanta.sqlite');
+  return databaseFiles(dataDir).users;
+}
+
+/** The database file of the drug data (drug tables, news, data version) inside a data folder. */
+export function drugDatabaseFile(dataDir: string): string {
+  return databaseFiles(dataDir).drugs;
 }
 
 /** Fills a new database with its seed; a failed seed changes nothing and fails the start. */
@@ -123,7 +128,7 @@ async function loadDemo(): Promise<DrugSource> {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = options.clock ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const storage = openSqliteStorage({ file: databaseFile(options.dataDir) });
+  const storage = openSqliteStorage({ dataDir: options.dataDir });
   try {
     const admin = createAdminOps({ storage, clock });
     // Seeded once: a database whose drug data was later removed on purpose stays as it is.

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drugDataHandlers } from '../../../app/src/drugs/index';
 import { createLocalDB } from '../../../app/src/store/local-db';
 import type { LocalDB } from '../../../app/src/store/local-db';
-import { databaseFile } from '../server';
 import { createBetterSqliteEngine } from '../storage/better-sqlite-engine';
 import { openSqliteStorage } from '../storage/sqlite-storage';
 import type { SignedIn, TestService } from '../testing/service-harness';
@@ -124,7 +123,7 @@ describe('drug requests', () => {
   });
 
   it('reads the drug tables through a connection that cannot write', async () => {
-    const storage = openSqliteStorage({ file: databaseFile(s.dataDir) });
+    const storage = openSqliteStorage({ dataDir: s.dataDir });
     try {
       await expect(storage.drugEngine().run('DELETE FROM drug')).rejects.toThrow(/readonly/);
     } finally {

@@ -383,18 +383,19 @@ describe('password reset', () => {
     const before = outbox().length;
     await s.api.call('/forgotPassword', { body: { email: 'two.links@example.org' } });
     await s.api.call('/forgotPassword', { body: { email: 'two.links@example.org' } });
-    const [older, newer] = (await waitForMail(before + 2))
-      .slice(before)
+    // The clock stands still, so the two mails' order in the outbox says nothing.
+    const [used, other] = (await waitForMail(before + 2))
+      .filter((mail) => mail.to === 'two.links@example.org')
       .map((mail) => tokenOf(mail.text));
     const reset = (token: string, typed: string) =>
       s.api.call('/resetPassword', { body: { token, password: wirePassword(typed) } });
 
-    expect((await reset(newer, 'new')).body.status).toBe('SUCCESS');
+    expect((await reset(used, 'new')).body.status).toBe('SUCCESS');
     for (const session of [first, second]) {
       const answer = await s.api.call('/getDefinitions', { session });
       expect(answer.status).toBe(401);
     }
-    expect((await reset(older, 'sneaky')).body.message).toMatch(/no longer valid/);
+    expect((await reset(other, 'sneaky')).body.message).toMatch(/no longer valid/);
     await expect(s.api.login('two.links@example.org', 'new')).resolves.toBeTruthy();
   });
 

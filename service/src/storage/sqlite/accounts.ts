@@ -12,7 +12,9 @@ import type { SqliteHandle } from './handle';
 import { bindable, bindableText } from './handle';
 
 export function writePasswordHash(h: SqliteHandle, userId: number, passwordHash: string): void {
-  h.prepared('UPDATE account SET password_hash = ? WHERE user_id = ?').run(passwordHash, userId);
+  h.users
+    .prepared('UPDATE account SET password_hash = ? WHERE user_id = ?')
+    .run(passwordHash, userId);
 }
 
 /** Upserts uploaded profile attributes (type "P" when absent), stamped with the time received. */
@@ -22,7 +24,7 @@ export function writeUploadedProfile(
   attributes: TableRow[],
   receivedAt: string,
 ): number {
-  const profile = h.prepared(
+  const profile = h.users.prepared(
     `INSERT INTO account_profile (user_id, attribute_name, attribute_value, attribute_type, last_modified_date)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, attribute_name) DO UPDATE SET attribute_value = excluded.attribute_value,
@@ -53,10 +55,11 @@ function accountFrom(row: Record<string, unknown> | undefined): AccountRecord | 
 }
 
 export function createSqliteAccounts(h: SqliteHandle): AccountsRepository {
-  const createAccount = h.transaction((a: NewAccount): { userId: number } | 'duplicate' => {
+  const createAccount = h.users.transaction((a: NewAccount): { userId: number } | 'duplicate' => {
     const emailKey = a.email.toLowerCase();
-    if (h.prepared('SELECT 1 FROM account WHERE email_key = ?').get(emailKey)) return 'duplicate';
-    const info = h
+    if (h.users.prepared('SELECT 1 FROM account WHERE email_key = ?').get(emailKey))
+      return 'duplicate';
+    const info = h.users
       .prepared(
         `INSERT INTO account (email, email_key, password_hash, is_social_login, verified, provider, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -71,7 +74,7 @@ export function createSqliteAccounts(h: SqliteHandle): AccountsRepository {
         a.createdAt,
       );
     const userId = Number(info.lastInsertRowid);
-    const profile = h.prepared(
+    const profile = h.users.prepared(
       `INSERT OR REPLACE INTO account_profile
        (user_id, attribute_name, attribute_value, attribute_type, last_modified_date)
        VALUES (?, ?, ?, 'P', ?)`,
@@ -85,17 +88,17 @@ export function createSqliteAccounts(h: SqliteHandle): AccountsRepository {
     createAccount,
     findAccountByEmail: (email) =>
       accountFrom(
-        h.prepared('SELECT * FROM account WHERE email_key = ?').get(email.toLowerCase()) as
+        h.users.prepared('SELECT * FROM account WHERE email_key = ?').get(email.toLowerCase()) as
           Record<string, unknown> | undefined,
       ),
     findAccount: (userId) =>
       accountFrom(
-        h.prepared('SELECT * FROM account WHERE user_id = ?').get(userId) as
+        h.users.prepared('SELECT * FROM account WHERE user_id = ?').get(userId) as
           Record<string, unknown> | undefined,
       ),
     setPasswordHash: (userId, passwordHash) => writePasswordHash(h, userId, passwordHash),
     profileOf: (userId) =>
-      h
+      h.users
         .prepared(
           `SELECT user_id, attribute_name, attribute_value, attribute_type, last_modified_date
            FROM account_profile WHERE user_id = ? ORDER BY attribute_name`,

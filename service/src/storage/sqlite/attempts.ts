@@ -10,9 +10,9 @@ const keyHash = (kind: string, key: string) =>
 
 export function createSqliteAttempts(h: SqliteHandle): AttemptsRepository {
   // Counted and recorded in one transaction: no two reservations can both take the last place.
-  const reserveAttempt = h.transaction(
+  const reserveAttempt = h.users.transaction(
     (limits: AttemptLimit[], since: number, now: number): number | undefined => {
-      const count = h.prepared(
+      const count = h.users.prepared(
         'SELECT COUNT(*) AS n FROM capped_attempt WHERE kind = ? AND key_hash = ? AND at >= ?',
       );
       const hashes = limits.map((l) => keyHash(l.kind, l.key));
@@ -20,10 +20,10 @@ export function createSqliteAttempts(h: SqliteHandle): AttemptsRepository {
         (l, i) => (count.get(l.kind, hashes[i], since) as { n: number }).n >= l.limit,
       );
       if (full) return undefined;
-      const { next } = h
+      const { next } = h.users
         .prepared('SELECT COALESCE(MAX(reservation), 0) + 1 AS next FROM capped_attempt')
         .get() as { next: number };
-      const insert = h.prepared(
+      const insert = h.users.prepared(
         'INSERT INTO capped_attempt (reservation, kind, key_hash, at) VALUES (?, ?, ?, ?)',
       );
       limits.forEach((l, i) => insert.run(next, l.kind, hashes[i], now));
@@ -34,15 +34,14 @@ export function createSqliteAttempts(h: SqliteHandle): AttemptsRepository {
   return h.repository<AttemptsRepository>({
     reserveAttempt,
     releaseAttempt: (reservation) => {
-      h.prepared('DELETE FROM capped_attempt WHERE reservation = ?').run(reservation);
+      h.users.prepared('DELETE FROM capped_attempt WHERE reservation = ?').run(reservation);
     },
     clearAttempts: (kind, key) => {
-      h.prepared('DELETE FROM capped_attempt WHERE kind = ? AND key_hash = ?').run(
-        kind,
-        keyHash(kind, key),
-      );
+      h.users
+        .prepared('DELETE FROM capped_attempt WHERE kind = ? AND key_hash = ?')
+        .run(kind, keyHash(kind, key));
     },
     purgeAttempts: (before) =>
-      h.prepared('DELETE FROM capped_attempt WHERE at < ?').run(before).changes,
+      h.users.prepared('DELETE FROM capped_attempt WHERE at < ?').run(before).changes,
   });
 }
