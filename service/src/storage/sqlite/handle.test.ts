@@ -2,7 +2,7 @@
 // blocking the event loop, and a data folder of the older layout, where one file held the drug
 // data beside the users' data, has its drug data moved to its own file on the next start.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -114,6 +114,35 @@ describe('a lock held by another process', () => {
       expect(await storage.isResetTokenLive('a'.repeat(64), Date.now())).toBe(true);
     } finally {
       other.close();
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the database files', () => {
+  it("are created for the service's user only, also in a folder that already exists", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvanta-modes-'));
+    chmodSync(dir, 0o755);
+    const storage = openSqliteStorage({ dataDir: dir });
+    try {
+      await storage.createResetToken('b'.repeat(64), 1, Date.now() + 60_000);
+      await storage.applyImport(importSource(smallSource(), await storage.heldIdentities()), STAMP);
+      const files = readdirSync(dir).filter((f) => f.includes('.sqlite'));
+      expect(files.sort()).toEqual([
+        'quorvanta-drugs.sqlite',
+        'quorvanta-drugs.sqlite-shm',
+        'quorvanta-drugs.sqlite-wal',
+        'quorvanta.sqlite',
+        'quorvanta.sqlite-shm',
+        'quorvanta.sqlite-wal',
+      ]);
+      for (const file of files)
+        expect({ file, mode: statSync(join(dir, file)).mode & 0o777 }).toEqual({
+          file,
+          mode: 0o600,
+        });
+    } finally {
       await storage.close();
       rmSync(dir, { recursive: true, force: true });
     }

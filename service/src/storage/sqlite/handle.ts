@@ -7,7 +7,7 @@
 // writes, never holds up a sign-in or an upload. A lock wait never blocks the event loop: the
 // connections do not wait for locks, and the door tries a refused operation again a little later.
 
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { createBetterSqliteEngine } from '../better-sqlite-engine';
 import { DRUGS_FILE_TABLES, DRUGS_FILE_VIEWS, drugsSchema, usersSchema } from '../sqlite-schema';
@@ -98,8 +98,17 @@ const isBusy = (error: unknown): boolean =>
   typeof (error as { code?: unknown })?.code === 'string' &&
   (error as { code: string }).code.startsWith('SQLITE_BUSY');
 
+/**
+ * Opens a database file, creating it first, empty, for the service's user only when missing:
+ * SQLite gives the file the process's default mode, and its journal files the mode of the file.
+ */
+function privateDatabase(file: string): Database.Database {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  return new Database(file);
+}
+
 function openFile(file: string, schema: readonly string[]): Database.Database {
-  const db = new Database(file);
+  const db = privateDatabase(file);
   // Opening waits for locks: it happens once, before the service answers anything.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
@@ -160,7 +169,7 @@ function moveDrugTablesOut(users: Database.Database, drugsFile: string): void {
     const partial = `${drugsFile}.partial`;
     for (const suffix of ['', '-journal', '-wal', '-shm'])
       rmSync(partial + suffix, { force: true });
-    const target = new Database(partial);
+    const target = privateDatabase(partial);
     target.transaction(() => {
       for (const statement of drugsSchema) target.exec(statement);
     })();
@@ -192,7 +201,7 @@ function moveDrugTablesOut(users: Database.Database, drugsFile: string): void {
 
 /** Opens (and creates when missing) the service's two database files with their schemas. */
 export function openSqliteHandle(files: SqliteFiles): SqliteHandle {
-  const usersDb = new Database(files.users);
+  const usersDb = privateDatabase(files.users);
   let drugsDb: Database.Database | undefined;
   let readerDb: Database.Database | undefined;
   try {
