@@ -9,7 +9,7 @@ import { createSqliteAttempts } from './sqlite/attempts';
 import { createSqliteDrugData } from './sqlite/drug-data';
 import { createSqliteDrugEdits } from './sqlite/drug-edits';
 import { openSqliteHandle } from './sqlite/handle';
-import type { SqliteFiles } from './sqlite/handle';
+import type { Durability, SqliteFiles } from './sqlite/handle';
 import { createSqliteMarks } from './sqlite/marks';
 import { createSqliteNews } from './sqlite/news';
 import { createSqliteSessions } from './sqlite/sessions';
@@ -18,6 +18,8 @@ import { createSqliteUploads } from './sqlite/uploads';
 export interface SqliteStorageOptions {
   /** The folder of the database files; they are created when missing. */
   dataDir: string;
+  /** FULL by default: every commit synced to the disk (see handle.ts). */
+  durability?: Durability;
 }
 
 /** The database files of a data folder: the users' data, and the drug data. */
@@ -30,7 +32,7 @@ export function databaseFiles(dataDir: string): SqliteFiles {
 
 /** Opens (and creates when missing) the service's database files. */
 export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage {
-  const h = openSqliteHandle(databaseFiles(options.dataDir));
+  const h = openSqliteHandle(databaseFiles(options.dataDir), options.durability);
   return {
     ...createSqliteAccounts(h),
     ...createSqliteSessions(h),

@@ -107,12 +107,23 @@ function privateDatabase(file: string): Database.Database {
   return new Database(file);
 }
 
-function openFile(file: string, schema: readonly string[]): Database.Database {
+/**
+ * How a commit reaches the disk. FULL syncs the log on every commit, so that an upload answered
+ * "SUCCESS" survives a power cut (the device then deletes its copy); NORMAL syncs only at
+ * checkpoints, and a power cut may take the last commits with it.
+ */
+export type Durability = 'FULL' | 'NORMAL';
+
+function openFile(
+  file: string,
+  schema: readonly string[],
+  durability: Durability,
+): Database.Database {
   const db = privateDatabase(file);
   // Opening waits for locks: it happens once, before the service answers anything.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${durability === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.transaction(() => {
     for (const statement of schema) db.exec(statement);
   })();
@@ -200,7 +211,10 @@ function moveDrugTablesOut(users: Database.Database, drugsFile: string): void {
 }
 
 /** Opens (and creates when missing) the service's two database files with their schemas. */
-export function openSqliteHandle(files: SqliteFiles): SqliteHandle {
+export function openSqliteHandle(
+  files: SqliteFiles,
+  durability: Durability = 'FULL',
+): SqliteHandle {
   const usersDb = privateDatabase(files.users);
   let drugsDb: Database.Database | undefined;
   let readerDb: Database.Database | undefined;
@@ -208,7 +222,7 @@ export function openSqliteHandle(files: SqliteFiles): SqliteHandle {
     usersDb.pragma('busy_timeout = 5000');
     moveDrugTablesOut(usersDb, files.drugs);
     usersDb.close();
-    drugsDb = openFile(files.drugs, drugsSchema);
+    drugsDb = openFile(files.drugs, drugsSchema, durability);
     readerDb = new Database(files.drugs, { readonly: true, fileMustExist: true });
     // A reader in WAL mode waits only in rare moments of another connection's start; a short
     // wait there is better than a failed drug request.
@@ -219,7 +233,7 @@ export function openSqliteHandle(files: SqliteFiles): SqliteHandle {
     readerDb?.close();
     throw error;
   }
-  const openedUsers = openFile(files.users, usersSchema);
+  const openedUsers = openFile(files.users, usersSchema, durability);
   const openedDrugs = drugsDb;
   const openedReader = readerDb;
   const reader = createBetterSqliteEngine(openedReader);
