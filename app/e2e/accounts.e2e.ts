@@ -36,6 +36,8 @@ let browser: LaunchedChromium;
 let page: Page;
 /** The selector of the screen shown now. */
 let current = '';
+/** What the page's security policy refused, across every load. */
+const violations: string[] = [];
 
 /** Builds the app as a test build: recording analytics and the database hook switched on. */
 async function buildTestApp(dir: string): Promise<void> {
@@ -120,6 +122,15 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
+  // Whatever the app's security policy refused, on every load of the page.
+  await page.exposeFunction('__reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportViolation(text: string): void })
+        .__reportViolation;
+      report(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`);
+    });
+  });
   // Every value the header's percentage took, in order, however fast the download runs.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -364,5 +375,16 @@ describe('the sign-in screen', () => {
         (window as unknown as { __quorvanta: Hooks }).__quorvanta.setting('initial_sync_on'),
       ),
     ).toBe('false');
+  });
+});
+
+describe('the app under its security policy', () => {
+  it('is served with the policy and never needed anything it refuses', async () => {
+    const response = await page.request.get(`${service.url}/drug/1`);
+    const policy = response.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(response.headers()['referrer-policy']).toBe('no-referrer');
+    expect(violations).toEqual([]);
   });
 });

@@ -73,6 +73,8 @@ export interface ServiceOptions {
   resetMailAddressLimit?: number;
   trustProxy?: boolean;
   corsOrigins?: readonly string[];
+  /** Origins besides this one that the served app may call (its API, when built for another). */
+  appConnectOrigins?: readonly string[];
   /** Time a request body has before it must average `bodyMinBytesPerSecond`; 30 s by default. */
   bodyGraceMs?: number;
   /** 8 KiB a second by default. */
@@ -196,6 +198,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       https: options.tls,
       trustProxy: options.trustProxy,
       corsOrigins: options.corsOrigins,
+      appConnectOrigins: options.appConnectOrigins,
       bodyPace: {
         graceMs: options.bodyGraceMs ?? DEFAULT_BODY_PACE.graceMs,
         minBytesPerSecond: options.bodyMinBytesPerSecond ?? DEFAULT_BODY_PACE.minBytesPerSecond,

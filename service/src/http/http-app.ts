@@ -15,6 +15,7 @@ import { clientKey } from '../accounts/attempt-caps';
 import { BODY_LIMITS, DEFAULT_BODY_PACE, hasMoreContainers, pacedBody } from './body-limits';
 import type { BodyPace } from './body-limits';
 import { REFUSALS, failure } from './envelope';
+import { appHeaders } from './app-policy';
 import { resetPageHtml, resetPagePolicy } from './reset-page';
 
 export interface HttpAppOptions {
@@ -29,6 +30,8 @@ export interface HttpAppOptions {
   trustProxy?: boolean;
   /** Origins allowed to call the API from another origin (e.g. a native shell's web view). */
   corsOrigins?: readonly string[];
+  /** Origins besides this one that the served app may call: its API when built for another. */
+  appConnectOrigins?: readonly string[];
   /** The pace a request body must keep; `DEFAULT_BODY_PACE` when absent. */
   bodyPace?: BodyPace;
   /** Open connections allowed per client address (0: no cap); not applied behind a proxy. */
@@ -217,10 +220,13 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
 
   const appDir = o.appDir && existsSync(join(o.appDir, 'index.html')) ? o.appDir : undefined;
   if (appDir) {
+    const securityHeaders = Object.entries(appHeaders(o.appConnectOrigins));
     await app.register(fastifyStatic, {
       root: appDir,
       cacheControl: false,
       setHeaders(res, path) {
+        // On every file: the page's policy governs the page, the worker's file the worker.
+        for (const [name, value] of securityHeaders) res.setHeader(name, value);
         // Vite's hashed bundles never change; every other file must be checked on each load.
         const immutable = /[\\/]assets[\\/]/.test(path);
         res.setHeader(
