@@ -378,6 +378,54 @@ describe('the sign-in screen', () => {
   });
 });
 
+describe('the reset page a mail links to', () => {
+  const DAMAGED =
+    'This link is damaged. Please open the link from the mail again, or ask for a new one.';
+  const note = () => page.locator('#note').textContent();
+  /** Opens the page afresh: a new fragment alone would not load it again. */
+  const open = async (token: string) => {
+    await page.goto('about:blank');
+    await page.goto(`${service.url}/reset-password#token=${token}`);
+  };
+  const submit = async () => {
+    await page.fill('#password', 'new secret 9');
+    await page.fill('#repeat', 'new secret 9');
+    await page.click('button[name=send]');
+  };
+
+  it.each([
+    ['cut short', 'abc'],
+    ['with characters no token has', `${'A'.repeat(30)}%21%22`],
+  ])('says in plain words that a link %s is damaged', async (_what, token) => {
+    await open(token);
+    await expect.poll(note).toBe(DAMAGED);
+    expect(await page.locator('#reset').isHidden()).toBe(true);
+  });
+
+  it("shows the service's own sentence for a link that was used, and never a contract message", async () => {
+    await open('A'.repeat(43));
+    await submit();
+    await expect.poll(note).toBe('This reset link is no longer valid. Please ask for a new one.');
+    await page.route('**/api/resetPassword', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'FAILURE',
+          data: null,
+          message: 'The request does not keep to the contract: body.token must match pattern',
+        }),
+      }),
+    );
+    try {
+      await submit();
+      await expect.poll(note).toBe(DAMAGED);
+    } finally {
+      await page.unroute('**/api/resetPassword');
+    }
+  });
+});
+
 describe('the app under its security policy', () => {
   it('is served with the policy and never needed anything it refuses', async () => {
     const response = await page.request.get(`${service.url}/drug/1`);

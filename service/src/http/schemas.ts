@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { TProperties } from 'typebox';
 import { DATE_TIME_PATTERN } from '../date-time';
 import { WIRE_PASSWORD_PATTERN } from '../accounts/passwords';
+import { RESET_TOKEN_PATTERN } from '../accounts/tokens';
 
 const strict = { additionalProperties: false } as const;
 
@@ -95,7 +96,7 @@ export const VerifyAccessTokenBody = Type.Object(
 export const ForgotPasswordBody = Type.Object({ email: Email }, strict);
 
 export const ResetPasswordBody = Type.Object(
-  { token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,100}$' }), password: WirePassword },
+  { token: Type.String({ pattern: RESET_TOKEN_PATTERN }), password: WirePassword },
   strict,
 );
 
