@@ -124,8 +124,11 @@ export function createAppContext(platform: Platform, router: Router): AppContext
     navState.hasBackStep = navigator.hasBackStep();
   };
 
+  // The account service is built over the network services; a refused session reaches it here.
+  const session = { ended: (): void => undefined };
   const net = createNetServices({
     baseUrl: config.serviceBaseUrl ?? `${platform.origin}/api`,
+    onSessionEnded: () => session.ended(),
     network: platform.network,
     ui,
     settings,
@@ -187,6 +190,7 @@ export function createAppContext(platform: Platform, router: Router): AppContext
     navigator,
     now: () => formatDate(new Date()),
   });
+  session.ended = () => auth.sessionEnded();
 
   const keyboardFocus = new Map<string, () => void>();
   // The back actions and the controller refer to each other: the exit question is the controller's.
