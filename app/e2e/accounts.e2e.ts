@@ -1,13 +1,15 @@
 // The app end to end in Chromium against the real service: a new user registers, watches the
 // initial download, reloads online and offline, signs out, and the sign-in screen's refusals.
 
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, mkdir, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Page, Route } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { launchChromium } from './support/chromium';
 import type { LaunchedChromium } from './support/chromium';
 
@@ -375,6 +377,107 @@ describe('the sign-in screen', () => {
         (window as unknown as { __quorvanta: Hooks }).__quorvanta.setting('initial_sync_on'),
       ),
     ).toBe('false');
+  });
+});
+
+describe('a session that a password reset ended', () => {
+  const newPassword = 'after the reset 8';
+  /** Counts rows of the service's users' database. */
+  const serviceCount = (sql: string): number => {
+    const db = new Database(join(dataDir, 'quorvanta.sqlite'), { readonly: true });
+    try {
+      return Number((db.prepare(sql).get() as { n: number }).n);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('signs the app out with a message, keeping what waits for upload', async () => {
+    const userId = await page.evaluate(
+      () =>
+        (
+          JSON.parse(
+            (window as unknown as { __quorvanta: Hooks }).__quorvanta.setting('userDetails') ??
+              '{}',
+          ) as { user_id: number }
+        ).user_id,
+    );
+    await page.evaluate(async (id) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const d = new Date();
+      const now = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+      const hooks = (window as unknown as { __quorvanta: Hooks }).__quorvanta;
+      await hooks.query(
+        `INSERT INTO usage_log (user_id, feature, action, last_modified_date) VALUES (${id}, 'Browse', 'waiting', '${now}')`,
+      );
+      await hooks.query(
+        `INSERT INTO notes_pins (np_id, user_id, title, description, item_type, item_id, is_note, last_modified_date, deleted)
+         VALUES (555, ${id}, 'Night shift', 'written before the reset', 'D', '1', 1, '${now}', 0)`,
+      );
+    }, userId);
+
+    // The user resets the password from a mail; every session ends with it.
+    const api = (path: string, body: unknown) =>
+      fetch(`${service.url}/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', domain: 'Quorvanta' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ status: string }>);
+    await api('forgotPassword', { email });
+    let token = '';
+    await expect
+      .poll(async () => {
+        const files = await readdir(join(dataDir, 'outbox')).catch(() => [] as string[]);
+        for (const file of files) {
+          const text = await readFile(join(dataDir, 'outbox', file), 'utf8');
+          token = /#token=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? token;
+        }
+        return token;
+      })
+      .not.toBe('');
+    const wire = createHash('md5').update(newPassword, 'utf8').digest('base64');
+    expect((await api('resetPassword', { token, password: wire })).status).toBe('SUCCESS');
+
+    // The next sync run finds its session refused.
+    await page.evaluate(() => localStorage.setItem('forceSync', 'true'));
+    await page.reload();
+    await waitForScreen('app.login');
+    await expect
+      .poll(() => page.getByTestId('login-error').textContent())
+      .toContain('Your session has ended. Please sign in again.');
+    expect(await page.locator(`${current} input[name=email]`).inputValue()).toBe(email);
+    await shot('session-ended');
+    expect(await count('user')).toBe(1);
+    expect(await count('notes_pins')).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(async () =>
+        (window as unknown as { __quorvanta: Hooks }).__quorvanta.query(
+          "SELECT count(*) AS n FROM usage_log WHERE action = 'waiting'",
+        ),
+      ),
+    ).toEqual([{ n: 1 }]);
+    expect(serviceCount("SELECT count(*) AS n FROM user_usage_log WHERE action = 'waiting'")).toBe(
+      0,
+    );
+  });
+
+  it('uploads what waited once the same user signs in again', async () => {
+    await fill('input[name=password]', newPassword);
+    await page.locator(current).getByRole('button', { name: 'Login', exact: true }).click();
+    await waitForScreen('app.home');
+    await expect
+      .poll(
+        () => serviceCount("SELECT count(*) AS n FROM user_usage_log WHERE action = 'waiting'"),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(1);
+    expect(
+      serviceCount(
+        "SELECT count(*) AS n FROM user_notes_pins WHERE np_id = 555 AND description = 'written before the reset'",
+      ),
+    ).toBe(1);
   });
 });
 
