@@ -55,34 +55,36 @@ function accountFrom(row: Record<string, unknown> | undefined): AccountRecord | 
 }
 
 export function createSqliteAccounts(h: SqliteHandle): AccountsRepository {
-  const createAccount = h.users.transaction((a: NewAccount): { userId: number } | 'duplicate' => {
-    const emailKey = a.email.toLowerCase();
-    if (h.users.prepared('SELECT 1 FROM account WHERE email_key = ?').get(emailKey))
-      return 'duplicate';
-    const info = h.users
-      .prepared(
-        `INSERT INTO account (email, email_key, password_hash, is_social_login, verified, provider, created_at)
+  const createAccount = h.users.durableTransaction(
+    (a: NewAccount): { userId: number } | 'duplicate' => {
+      const emailKey = a.email.toLowerCase();
+      if (h.users.prepared('SELECT 1 FROM account WHERE email_key = ?').get(emailKey))
+        return 'duplicate';
+      const info = h.users
+        .prepared(
+          `INSERT INTO account (email, email_key, password_hash, is_social_login, verified, provider, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        bindable(a.email),
-        bindable(emailKey),
-        a.passwordHash,
-        a.isSocialLogin ? 1 : 0,
-        a.verified ? '1' : '0',
-        a.provider ?? null,
-        a.createdAt,
-      );
-    const userId = Number(info.lastInsertRowid);
-    const profile = h.users.prepared(
-      `INSERT OR REPLACE INTO account_profile
+        )
+        .run(
+          bindable(a.email),
+          bindable(emailKey),
+          a.passwordHash,
+          a.isSocialLogin ? 1 : 0,
+          a.verified ? '1' : '0',
+          a.provider ?? null,
+          a.createdAt,
+        );
+      const userId = Number(info.lastInsertRowid);
+      const profile = h.users.prepared(
+        `INSERT OR REPLACE INTO account_profile
        (user_id, attribute_name, attribute_value, attribute_type, last_modified_date)
        VALUES (?, ?, ?, 'P', ?)`,
-    );
-    for (const p of a.profile)
-      profile.run(userId, p.attribute_name, bindableText(p.attribute_value), a.createdAt);
-    return { userId };
-  });
+      );
+      for (const p of a.profile)
+        profile.run(userId, p.attribute_name, bindableText(p.attribute_value), a.createdAt);
+      return { userId };
+    },
+  );
 
   return h.repository<AccountsRepository>({
     createAccount,

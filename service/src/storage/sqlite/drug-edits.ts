@@ -40,49 +40,51 @@ const DRUG_OWNED_ROWS: [table: string, test: string, uses: number][] = [
 ];
 
 export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
-  const applyImport = h.drugs.transaction((rows: ImportedRows, stamp: string): ImportReport => {
-    const report: ImportReport = { added: 0, changed: 0, removed: 0, unchanged: 0 };
-    for (const table of IMPORTED_TABLES) {
-      const columns = syncColumns(table).filter((c) => c !== 'last_modified_date');
-      const withDeleted = hasDeletedColumn(table);
-      const held = new Map<string, Record<string, unknown>>();
-      for (const row of h.drugs.prepared(`SELECT * FROM ${table}`).iterate() as Iterable<
-        Record<string, unknown>
-      >) {
-        held.set(keyOf(table, row), row);
-      }
-      const write = upsertStatement(h, table, [...columns, 'last_modified_date']);
-      const seen = new Set<string>();
-      for (const row of rows[table]) {
-        const key = keyOf(table, row);
-        seen.add(key);
-        const before = held.get(key);
-        if (before && columns.every((c) => sameValue(before[c], row[c]))) {
-          report.unchanged += 1;
-          continue;
+  const applyImport = h.drugs.durableTransaction(
+    (rows: ImportedRows, stamp: string): ImportReport => {
+      const report: ImportReport = { added: 0, changed: 0, removed: 0, unchanged: 0 };
+      for (const table of IMPORTED_TABLES) {
+        const columns = syncColumns(table).filter((c) => c !== 'last_modified_date');
+        const withDeleted = hasDeletedColumn(table);
+        const held = new Map<string, Record<string, unknown>>();
+        for (const row of h.drugs.prepared(`SELECT * FROM ${table}`).iterate() as Iterable<
+          Record<string, unknown>
+        >) {
+          held.set(keyOf(table, row), row);
         }
-        write.run(...columns.map((c) => bindable(row[c])), stamp);
-        if (before) report.changed += 1;
-        else report.added += 1;
+        const write = upsertStatement(h, table, [...columns, 'last_modified_date']);
+        const seen = new Set<string>();
+        for (const row of rows[table]) {
+          const key = keyOf(table, row);
+          seen.add(key);
+          const before = held.get(key);
+          if (before && columns.every((c) => sameValue(before[c], row[c]))) {
+            report.unchanged += 1;
+            continue;
+          }
+          write.run(...columns.map((c) => bindable(row[c])), stamp);
+          if (before) report.changed += 1;
+          else report.added += 1;
+        }
+        // News and calculators are kept when a source leaves them out; other rows are removed.
+        if (!withDeleted || table === 'news') continue;
+        const remove = h.drugs.prepared(
+          `UPDATE ${table} SET deleted = 1, last_modified_date = ? WHERE ${TABLE_KEYS[table]
+            .map((k) => `${k} = ?`)
+            .join(' AND ')}`,
+        );
+        for (const [key, before] of held) {
+          if (seen.has(key) || Number(before.deleted) === 1) continue;
+          remove.run(stamp, ...TABLE_KEYS[table].map((k) => bindable(before[k])));
+          report.removed += 1;
+        }
       }
-      // News and calculators are kept when a source leaves them out; other rows are removed.
-      if (!withDeleted || table === 'news') continue;
-      const remove = h.drugs.prepared(
-        `UPDATE ${table} SET deleted = 1, last_modified_date = ? WHERE ${TABLE_KEYS[table]
-          .map((k) => `${k} = ?`)
-          .join(' AND ')}`,
-      );
-      for (const [key, before] of held) {
-        if (seen.has(key) || Number(before.deleted) === 1) continue;
-        remove.run(stamp, ...TABLE_KEYS[table].map((k) => bindable(before[k])));
-        report.removed += 1;
-      }
-    }
-    if (report.added + report.changed + report.removed > 0) bumpGeneration(h);
-    return report;
-  });
+      if (report.added + report.changed + report.removed > 0) bumpGeneration(h);
+      return report;
+    },
+  );
 
-  const upsertRows = h.drugs.transaction(
+  const upsertRows = h.drugs.durableTransaction(
     (table: string, rows: TableRow[], stamp: string): number => {
       drugDataTable(table);
       const known = syncColumns(table);
@@ -124,7 +126,7 @@ export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
     },
   );
 
-  const removeDrug = h.drugs.transaction((drugId: number, stamp: string): boolean => {
+  const removeDrug = h.drugs.durableTransaction((drugId: number, stamp: string): boolean => {
     const found = h.drugs.prepared('SELECT deleted FROM drug WHERE drug_id = ?').get(drugId);
     if (!found) return false;
     const live = 'AND (deleted IS NULL OR deleted <> 1)';
@@ -137,13 +139,15 @@ export function createSqliteDrugEdits(h: SqliteHandle): DrugEditsRepository {
     return true;
   });
 
-  const renameDrug = h.drugs.transaction((drugId: number, name: string, stamp: string): boolean => {
-    const info = h.drugs
-      .prepared('UPDATE drug SET drug_name = ?, last_modified_date = ? WHERE drug_id = ?')
-      .run(name, stamp, drugId);
-    if (info.changes) bumpGeneration(h);
-    return info.changes > 0;
-  });
+  const renameDrug = h.drugs.durableTransaction(
+    (drugId: number, name: string, stamp: string): boolean => {
+      const info = h.drugs
+        .prepared('UPDATE drug SET drug_name = ?, last_modified_date = ? WHERE drug_id = ?')
+        .run(name, stamp, drugId);
+      if (info.changes) bumpGeneration(h);
+      return info.changes > 0;
+    },
+  );
 
   const heldIdentities = (): HeldIdentities => ({
     drugs: h.drugs.prepared('SELECT drug_id, drug_name FROM drug').all() as HeldIdentities['drugs'],

@@ -66,6 +66,12 @@ export interface SqliteDatabase {
    * connection's for as long as `work` runs.
    */
   transaction<A extends unknown[], T>(work: (...args: A) => T): (...args: A) => T;
+  /**
+   * As `transaction`, and each commit is synced to the disk before the call returns: for what a
+   * client acts on once it is answered (an upload the device then deletes, a new password). The
+   * write-ahead log keeps commits in order, so such a commit makes every earlier one durable too.
+   */
+  durableTransaction<A extends unknown[], T>(work: (...args: A) => T): (...args: A) => T;
   /** Wraps `work` so that each call reads one consistent state of the file, whatever commits meanwhile. */
   snapshot<A extends unknown[], T>(work: (...args: A) => T): (...args: A) => T;
 }
@@ -108,22 +114,25 @@ function privateDatabase(file: string): Database.Database {
 }
 
 /**
- * How a commit reaches the disk. FULL syncs the log on every commit, so that an upload answered
- * "SUCCESS" survives a power cut (the device then deletes its copy); NORMAL syncs only at
- * checkpoints, and a power cut may take the last commits with it.
+ * How the commits of durable transactions reach the disk. FULL syncs the log at each of them, so
+ * that an upload answered "SUCCESS" survives a power cut (the device then deletes its copy);
+ * NORMAL leaves them to the next checkpoint like every other commit, and a power cut may take the
+ * last ones with it (for comparison in the benchmark only).
  */
 export type Durability = 'FULL' | 'NORMAL';
 
-function openFile(
-  file: string,
-  schema: readonly string[],
-  durability: Durability,
-): Database.Database {
+/**
+ * Commits are synced to the disk at checkpoints only: a power cut may undo the last sign-ins,
+ * marks and capped attempts (the device then signs in again), never corrupt the file. Syncing
+ * every one of them would hold the event loop for each sign-in while the disk is busy, as during
+ * an import; durable transactions sync their own commits.
+ */
+function openFile(file: string, schema: readonly string[]): Database.Database {
   const db = privateDatabase(file);
   // Opening waits for locks: it happens once, before the service answers anything.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${durability === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  db.pragma('synchronous = NORMAL');
   db.transaction(() => {
     for (const statement of schema) db.exec(statement);
   })();
@@ -131,7 +140,7 @@ function openFile(
   return db;
 }
 
-function wrap(db: Database.Database): SqliteDatabase {
+function wrap(db: Database.Database, durability: Durability): SqliteDatabase {
   const statements = new Map<string, Database.Statement>();
   return {
     prepared(sql) {
@@ -145,6 +154,18 @@ function wrap(db: Database.Database): SqliteDatabase {
     transaction: (work) => {
       const wrapped = db.transaction(work);
       return (...args) => wrapped.immediate(...args);
+    },
+    durableTransaction: (work) => {
+      const wrapped = db.transaction(work);
+      if (durability === 'NORMAL') return (...args) => wrapped.immediate(...args);
+      return (...args) => {
+        db.pragma('synchronous = FULL');
+        try {
+          return wrapped.immediate(...args);
+        } finally {
+          db.pragma('synchronous = NORMAL');
+        }
+      };
     },
     snapshot: (work) => {
       const wrapped = db.transaction(work);
@@ -222,7 +243,7 @@ export function openSqliteHandle(
     usersDb.pragma('busy_timeout = 5000');
     moveDrugTablesOut(usersDb, files.drugs);
     usersDb.close();
-    drugsDb = openFile(files.drugs, drugsSchema, durability);
+    drugsDb = openFile(files.drugs, drugsSchema);
     readerDb = new Database(files.drugs, { readonly: true, fileMustExist: true });
     // A reader in WAL mode waits only in rare moments of another connection's start; a short
     // wait there is better than a failed drug request.
@@ -233,7 +254,7 @@ export function openSqliteHandle(
     readerDb?.close();
     throw error;
   }
-  const openedUsers = openFile(files.users, usersSchema, durability);
+  const openedUsers = openFile(files.users, usersSchema);
   const openedDrugs = drugsDb;
   const openedReader = readerDb;
   const reader = createBetterSqliteEngine(openedReader);
@@ -269,8 +290,8 @@ export function openSqliteHandle(
     });
 
   return {
-    drugs: wrap(openedDrugs),
-    users: wrap(openedUsers),
+    drugs: wrap(openedDrugs, durability),
+    users: wrap(openedUsers, durability),
     repository<R>(methods: Synchronous<R>): R {
       const sync = methods as Record<string, (...args: unknown[]) => unknown>;
       const door: Record<string, (...args: unknown[]) => Promise<unknown>> = {};

@@ -30,7 +30,7 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
       )
       .get(tokenHash, now) as { user_id: number } | undefined;
 
-  const resetPassword = h.users.transaction(
+  const resetPassword = h.users.durableTransaction(
     (tokenHash: string, now: number, passwordHash: string): boolean => {
       const token = liveToken(tokenHash, now);
       if (!token) return false;

@@ -140,7 +140,7 @@ function mergeNotesPins(h: SqliteHandle, changes: UserChanges): number {
 }
 
 export function createSqliteUploads(h: SqliteHandle): UploadsRepository {
-  const saveUserChanges = h.users.transaction((changes: UserChanges): UploadOutcome => {
+  const saveUserChanges = h.users.durableTransaction((changes: UserChanges): UploadOutcome => {
     const outcome: UploadOutcome = {
       profile: writeUploadedProfile(h, changes.userId, changes.userProfile, changes.receivedAt),
       notesPins: mergeNotesPins(h, changes),
