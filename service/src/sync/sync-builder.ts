@@ -8,6 +8,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { EPOCH_TEXT } from '../date-time';
+import { Gate } from '../gate';
 import {
   FLAT_TABLES,
   PER_DRUG_TABLES,
@@ -101,6 +102,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   );
   // Shared answers being built: every device that asks meanwhile waits for the same one.
   const building = new Map<string, Promise<SyncAnswer>>();
+  const builds = new Gate(1);
   let counts: { generation: number; counts: DrugRowCount[] } | undefined;
 
   /** The table payload of a snapshot's reads, as JSON text. */
@@ -129,8 +131,20 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
    */
   const cached = async (
     key: string | undefined,
-    build: () => Promise<{ answer: SyncAnswer; generation: number }>,
+    built: () => Promise<{ answer: SyncAnswer; generation: number }>,
   ): Promise<SyncAnswer> => {
+    // Building reads and encodes synchronously. After a change every device misses the cache at
+    // once: builds run one at a time, each in a turn of the event loop of its own, so that the
+    // other requests are answered between them instead of after all of them.
+    const build = async () => {
+      await builds.enter();
+      try {
+        await new Promise((resolve) => setImmediate(resolve));
+        return await built();
+      } finally {
+        builds.leave();
+      }
+    };
     if (key === undefined) return (await build()).answer;
     const generation = await o.storage.drugDataGeneration();
     const hit = cache.get(generation, key);
