@@ -170,12 +170,17 @@ export function registerApi(api: Api, deps: ApiDeps): void {
   const uploadGate = new Gate(UPLOAD_BODIES_AT_ONCE);
   const enterUploadGate = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (reply.sent) return;
-    await uploadGate.enter();
-    let left = false;
+    // The place is given back once the answer is sent or the connection ends, also while waiting.
+    let ended = false;
+    let holding = false;
     reply.raw.once('close', () => {
-      if (!left) uploadGate.leave();
-      left = true;
+      ended = true;
+      if (holding) uploadGate.leave();
+      holding = false;
     });
+    await uploadGate.enter();
+    if (ended) uploadGate.leave();
+    else holding = true;
   };
   const uploadLimits: RouteLimits = { containerLimit: UPLOAD_CONTAINER_LIMIT };
   api.post(
