@@ -13,7 +13,7 @@ import { createAttemptCap } from './accounts/attempt-caps';
 import type { ScryptCost } from './accounts/passwords';
 import type { ProviderVerifiers } from './accounts/providers';
 import { createDrugRequests } from './drugs/drug-requests';
-import { DEFAULT_BODY_PACE } from './http/body-limits';
+import { DEFAULT_BODY_PACE } from './http/client-limits';
 import { buildHttpApp } from './http/http-app';
 import type { MailTransport } from './mail/mail-transport';
 import { createOutboxTransport } from './mail/mail-transport';

@@ -12,7 +12,7 @@ import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builde
 import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
 import { Gate } from '../gate';
-import { BODY_LIMITS, UPLOAD_CONTAINER_LIMIT } from './body-limits';
+import { BODY_LIMITS, UPLOAD_CONTAINER_LIMIT } from './client-limits';
 import { REFUSALS, failure, success } from './envelope';
 import type { RouteLimits } from './http-app';
 import * as S from './schemas';

@@ -3,7 +3,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
@@ -11,9 +10,15 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApi } from './api-routes';
 import type { ApiDeps } from './api-routes';
-import { clientKey } from '../accounts/attempt-caps';
-import { BODY_LIMITS, DEFAULT_BODY_PACE, hasMoreContainers, pacedBody } from './body-limits';
-import type { BodyPace } from './body-limits';
+import {
+  BODY_LIMITS,
+  DEFAULT_BODY_PACE,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  capConnectionsPerAddress,
+  hasMoreContainers,
+  pacedBody,
+} from './client-limits';
+import type { BodyPace } from './client-limits';
 import { REFUSALS, failure } from './envelope';
 import { appHeaders } from './app-policy';
 import { resetPageHtml, resetPagePolicy } from './reset-page';
@@ -37,9 +42,6 @@ export interface HttpAppOptions {
   /** Open connections allowed per client address (0: no cap); not applied behind a proxy. */
   maxConnectionsPerAddress?: number;
 }
-
-/** Connections allowed per client address when not told otherwise: a ward behind one address. */
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 /** What a route may set in its `config`. */
 export interface RouteLimits {
@@ -86,23 +88,7 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
   app.server.headersTimeout = 20_000;
   const perAddress = o.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
   // Behind a proxy every connection comes from the proxy, which must keep its clients apart.
-  if (perAddress > 0 && !o.trustProxy) {
-    const open = new Map<string, number>();
-    app.server.on('connection', (socket: Socket) => {
-      const key = clientKey(socket.remoteAddress ?? '');
-      const count = (open.get(key) ?? 0) + 1;
-      if (count > perAddress) {
-        socket.destroy();
-        return;
-      }
-      open.set(key, count);
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1;
-        if (left > 0) open.set(key, left);
-        else open.delete(key);
-      });
-    });
-  }
+  if (perAddress > 0 && !o.trustProxy) capConnectionsPerAddress(app.server, perAddress);
   const pace = o.bodyPace ?? DEFAULT_BODY_PACE;
   app.addHook('preParsing', async (request, _reply, payload) =>
     request.method === 'GET' || request.method === 'HEAD' ? payload : pacedBody(payload, pace),

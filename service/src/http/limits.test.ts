@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedIn, TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
-import { hasMoreContainers } from './body-limits';
+import { hasMoreContainers } from './client-limits';
 
 const MiB = 1024 * 1024;
 

@@ -1,9 +1,11 @@
-// How much of a request body each route takes, and what keeps one client's bodies from holding
-// the others up: limits checked before a body is read, a cap on the records a body may hold
-// before it is parsed, and a bound on the uploads read at once.
+// What one client can hold of the service: how much of a request body each route takes (checked
+// before the body is read), the records an upload may hold (counted before it is parsed), the pace
+// a body must keep, and the connections a client address may hold open.
 
+import type { Server, Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import type { Readable } from 'node:stream';
+import { clientKey } from '../accounts/attempt-caps';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -102,4 +104,26 @@ export function pacedBody(body: Readable, pace: BodyPace): Readable {
   });
   out.once('close', stop);
   return body.pipe(out);
+}
+
+/** Connections allowed per client address when not told otherwise: a ward behind one address. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+
+/** Closes at once every connection beyond `perAddress` open ones from one client address. */
+export function capConnectionsPerAddress(server: Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress ?? '');
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
