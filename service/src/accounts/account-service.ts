@@ -4,7 +4,7 @@
 import { isValidEmail } from '../../../app/src/accounts/email-rule';
 import { formatDateTime } from '../date-time';
 import type { MailTransport } from '../mail/mail-transport';
-import type { AccountsRepository, ProfileRow } from '../storage/accounts-repository';
+import type { AccountRecord, AccountsRepository, ProfileRow } from '../storage/accounts-repository';
 import type { TablePayloadRows } from '../storage/rows';
 import type { SessionsRepository } from '../storage/sessions-repository';
 import type { UploadsRepository } from '../storage/uploads-repository';
@@ -176,7 +176,7 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
       const reservation = await o.signInCap.reserve([accountKey, clientKey(address)]);
       if (reservation === undefined) return { kind: 'throttled', message: MESSAGES.throttled };
       let matches: boolean;
-      let account;
+      let account: AccountRecord | undefined;
       try {
         account = await o.storage.findAccountByEmail(input.email);
         matches = account?.passwordHash
