@@ -239,7 +239,7 @@ describe('interactions among the members of a tag', () => {
 /** A storage holding `rows`, to read held identities from. */
 function storageFor(rows: ImportedRows) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvanta-import-'));
-  const storage = openSqliteStorage({ file: join(dir, 'db.sqlite') });
+  const storage = openSqliteStorage({ dataDir: dir });
   const ready = storage.applyImport(rows, '2024-01-01 00:00:00');
   return {
     openHeld: async () => {
@@ -258,7 +258,7 @@ describe('an import applied to the storage', () => {
   let now: Date;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorvanta-import-'));
-    storage = openSqliteStorage({ file: join(dir, 'db.sqlite') });
+    storage = openSqliteStorage({ dataDir: dir });
     now = new Date(2024, 0, 1, 8, 0, 0);
   });
   afterEach(async () => {
@@ -334,7 +334,7 @@ describe('an import applied to the storage', () => {
     expect(await runAdmin(['import', source], env, (l) => lines.push(l))).toBe(1);
     expect(lines.at(-1)).toContain('"Missing drug"');
     expect(lines.at(-1)).toContain('Nothing was changed.');
-    storage = openSqliteStorage({ file: join(dir, 'quorvanta.sqlite') });
+    storage = openSqliteStorage({ dataDir: dir });
     expect(await storage.isSeeded()).toBe(true);
     expect((await storage.tableRows('drug')).rows.some((r) => r.includes('Missing drug'))).toBe(
       false,

@@ -64,7 +64,7 @@ const PROFILE_COLUMNS = [
 
 export interface AuthServiceDeps {
   connection: RequestSender;
-  settings: Pick<SettingsStore, 'set' | 'setObject' | 'getObject'>;
+  settings: Pick<SettingsStore, 'get' | 'set' | 'setObject' | 'getObject'>;
   appData: Pick<AppData, 'updateAppData'>;
   globals: Pick<Globals, 'setSessionId' | 'deleteUser'>;
   flags: AppFlags;
@@ -76,8 +76,12 @@ export interface AuthServiceDeps {
 }
 
 export interface AuthService {
-  /** Builds and stores the signed-in state from a successful answer's `data`. */
-  setUserData(data: SignInData): void;
+  /**
+   * Builds and stores the signed-in state from a successful answer's `data`. Answers true when
+   * the user whose records wait on the device (see `sessionEnded`) signs in again; another user's
+   * sign-in first empties those records, so that none of them is uploaded under this session.
+   */
+  setUserData(data: SignInData): boolean;
   /** Stores a copy of the account record in the `user` table. */
   insertUserData(user: UserDetails): void;
   /** Stores profile rows for the signed-in user, stamped now so that the next upload carries them. */
@@ -86,6 +90,14 @@ export interface AuthService {
   storeNotesPins(data: SignInData): void;
   /** Signs out: uploads the user's changes first, then forgets the user's local data. */
   logout(): void;
+  /**
+   * The service refused the session (ended by a password reset or expired): signs out to the
+   * sign-in screen but keeps the user record and every local record, and asks for a sync run, so
+   * that the same user's next sign-in uploads what was waiting.
+   */
+  sessionEnded(): void;
+  /** The user whose records wait on the device since the service ended the session, if any. */
+  waitingUser(): UserDetails | undefined;
   /** Fills the form's occupation and specialization lists, retrying until options are stored; answers a canceller. */
   populateProfileDropDowns(form: OptionLists): () => void;
   /** One profile record per entry of the map, in order. */
@@ -104,8 +116,17 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   const commit = (key: string, value: unknown) =>
     void appData.updateAppData({ key, value }).catch(() => undefined);
 
+  const emptyUserTables = () => {
+    for (const key of TRUNCATE_TABLES_FORGETMYPROFILE_keys) fire(`DELETE_${key}`);
+  };
+
   const service: AuthService = {
     setUserData(data) {
+      const waiting = service.waitingUser();
+      const resumed =
+        waiting !== undefined && String(waiting.user_id) === String(data.user.user_id);
+      // Queued before this user's own rows, which the local database then writes after them.
+      if (waiting && !resumed) emptyUserTables();
       const user: UserDetails = { ...data.user };
       for (const row of data.user_profile ?? []) {
         if (row && typeof row.attribute_name === 'string') {
@@ -117,6 +138,25 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       flags.userDetails = user;
       commit('sessionId', data.session_id);
       globals.setSessionId(data.session_id);
+      return resumed;
+    },
+
+    waitingUser() {
+      if (settings.get('sessionId')) return undefined;
+      const user = settings.getObject<UserDetails>('userDetails');
+      return user.user_id === undefined || user.user_id === null ? undefined : user;
+    },
+
+    sessionEnded() {
+      if (!flags.userDetails) return;
+      flags.userDetails = undefined;
+      // Only the session goes: the user record stays beside the records waiting for upload.
+      commit('sessionId', '');
+      globals.setSessionId('');
+      settings.set('syncProgress', 'false');
+      settings.set('forceSync', 'true');
+      navigator.go('app.login', {}, { root: true });
+      setTimeout(() => navigator.clearHistory(), LOGOUT_CLEAR_HISTORY_MS);
     },
 
     insertUserData(user) {
@@ -156,7 +196,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
         fire('logoutUser');
         globals.deleteUser();
         flags.userDetails = undefined;
-        for (const key of TRUNCATE_TABLES_FORGETMYPROFILE_keys) fire(`DELETE_${key}`);
+        emptyUserTables();
         navigator.go('app.login', {}, { root: true });
         setTimeout(() => navigator.clearHistory(), LOGOUT_CLEAR_HISTORY_MS);
       });

@@ -58,8 +58,11 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const { config } = platform;
   const serviceBaseUrl = config.serviceBaseUrl ?? `${platform.origin}/api`;
 
+  // The account service is built over the network services; a refused session reaches it here.
+  const session = { ended: (): void => undefined };
   const net = createNetServices({
     baseUrl: serviceBaseUrl,
+    onSessionEnded: () => session.ended(),
     network: platform.network,
     ui: base.ui,
     settings: base.settings,
@@ -92,6 +95,7 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const kit = { ...base, connection, sync, usageLog };
 
   const accounts = wireAccounts({ ...kit, network: platform.network, social: platform.social });
+  session.ended = () => accounts.auth.sessionEnded();
   const records = wireRecords({ ...kit, fileExport: createFileExport() });
   const calculators = wireCalculators({ ...kit, ...records });
   const search = wireSearch(kit);
