@@ -521,7 +521,7 @@ describe('the app under its security policy', () => {
   it('is served with the policy and never needed anything it refuses', async () => {
     const response = await page.request.get(`${service.url}/drug/1`);
     const policy = response.headers()['content-security-policy'] ?? '';
-    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("frame-ancestors 'self'");
     expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
     expect(response.headers()['referrer-policy']).toBe('no-referrer');
     expect(violations).toEqual([]);

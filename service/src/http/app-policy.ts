@@ -1,6 +1,6 @@
 // The security headers of the app's files: a policy that lets the page load only what the app
 // itself brings (its scripts, its worker and the SQLite WASM, its styles and the API), never in a
-// frame, and that sends no address of the app to other sites.
+// frame of another site, and that sends no address of the app to other sites.
 
 /**
  * The app's policy. Scripts are the app's own files; 'wasm-unsafe-eval' lets them compile the
@@ -9,7 +9,9 @@
  * unstyled and its backdrop takes every tap), and a nonce cannot reach them through a page the
  * service worker keeps. Style attributes are refused; components set styles through the style
  * object, which no policy governs. Icons and images may be inline data; the API is reached on
- * this origin and `connectOrigins`.
+ * this origin and `connectOrigins`. The news page shows the publisher's pages and pictures (https,
+ * or of this origin) in a sandboxed frame, so frames and images take https sources, and pages of
+ * this origin may be framed by the app itself, never by another site.
  */
 export function appPolicy(connectOrigins: readonly string[] = []): string {
   return [
@@ -18,14 +20,15 @@ export function appPolicy(connectOrigins: readonly string[] = []): string {
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "style-src-attr 'none'",
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: https:",
+    "frame-src 'self' https:",
     "font-src 'self' data:",
     `connect-src 'self' ${connectOrigins.join(' ')}`.trim(),
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
   ].join('; ');
 }
 
@@ -33,7 +36,7 @@ export function appPolicy(connectOrigins: readonly string[] = []): string {
 export function appHeaders(connectOrigins: readonly string[] = []): Record<string, string> {
   return {
     'Content-Security-Policy': appPolicy(connectOrigins),
-    'X-Frame-Options': 'DENY',
+    'X-Frame-Options': 'SAMEORIGIN',
     'Referrer-Policy': 'no-referrer',
   };
 }

@@ -353,11 +353,12 @@ describe('the built app and other origins', () => {
         const headers = (await get(path)).headers;
         const policy = headers.get('content-security-policy') ?? '';
         expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
-        expect(policy).toContain("frame-ancestors 'none'");
+        // Only the app may frame its own pages (the news page shows the publisher's).
+        expect(policy).toContain("frame-ancestors 'self'");
         expect(policy).toContain("connect-src 'self' https://api.example.org;");
         expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
         expect([headers.get('x-frame-options'), headers.get('referrer-policy')]).toEqual([
-          'DENY',
+          'SAMEORIGIN',
           'no-referrer',
         ]);
       }
