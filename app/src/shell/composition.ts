@@ -93,7 +93,11 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const records = wireRecords(kit);
   const calculators = wireCalculators(kit);
   const search = wireSearch(kit);
-  const drugs = wireDrugs(kit);
+  const drugs = wireDrugs({
+    ...kit,
+    drugReferenceRequest: net.drugReferenceRequest,
+    notePinService: records.notePinService,
+  });
   const interactions = wireInteractions();
   const news = wireNews();
   const screens = wireScreens({ ...kit, ...records, ...news });
