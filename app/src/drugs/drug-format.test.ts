@@ -137,7 +137,7 @@ describe('the section list', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Partial<Parameters<typeof buildSectionList>[1]>, unknown[], string]>([
     ['a drug (brands, no packs of its own)', { brands: [brand(1)] }, [undefined, 2], 'Brands'],
     [
       'a brand (its packs, no brands)',
@@ -146,7 +146,7 @@ describe('the section list', () => {
       'Manufacturer/Pricing',
     ],
     ['a brand without packs', { brandInfo: [], otherBrands: [] }, [undefined, undefined], 'Dosing'],
-  ] as const)('%s', (_what, extras, [brandId, brandsSectionId], last) => {
+  ])('%s', (_what, extras, [brandId, brandsSectionId], last) => {
     const { drugDataObj } = buildSectionList(nodes, { hasInteractions: false, ...extras });
     expect([drugDataObj.brandId, drugDataObj.brandsSectionId]).toEqual([brandId, brandsSectionId]);
     expect(sectionTabs(drugDataObj).at(-1)!.label).toBe(last);
