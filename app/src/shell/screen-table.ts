@@ -15,6 +15,11 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.forgotPassword': () => import('../accounts/ForgotPasswordPage.vue'),
   'app.personalDetails': () => import('../accounts/PersonalDetailsPage.vue'),
   'app.home': () => import('../screens/HomePage.vue'),
+  'app.drugClasses': () => import('../drugs/DrugClassesPage.vue'),
+  'app.drugSubclasses': () => import('../drugs/DrugSubclassesPage.vue'),
+  'app.drugs': () => import('../drugs/DrugsPage.vue'),
+  'app.drug': () => import('../drugs/DrugPage.vue'),
+  'app.drugSlider': () => import('../drugs/DrugSliderPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */
