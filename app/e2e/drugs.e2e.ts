@@ -5,7 +5,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Route } from 'playwright-core';
-import { openAppSession } from '../testing/browser/app-session';
+import { openAppSession, PHONE, TABLET } from '../testing/browser/app-session';
 import type { AppSession } from '../testing/browser/app-session';
 
 let s: AppSession;
@@ -58,6 +58,13 @@ function row(name: string): Locator {
   return s.shown().locator('.drug-row', { hasText: new RegExp(`^\\s*${name}\\s*$`, 'i') });
 }
 
+/** Waits for the screen once the transition is over (two pages of a kind show while it runs). */
+async function settledScreen(state: string): Promise<Locator> {
+  const selector = `.page-${state.slice(4)}:not(.ion-page-hidden):not(.ion-page-invisible)`;
+  await expect.poll(() => s.page.locator(selector).count()).toBe(1);
+  return s.waitForScreen(state);
+}
+
 async function noOverlay(): Promise<void> {
   await s.page.waitForSelector('ion-loading', { state: 'detached', timeout: 10_000 });
 }
@@ -97,7 +104,7 @@ async function browse(road: 'remote' | 'local'): Promise<void> {
   await row('ibuprofen').waitFor();
   await noOverlay();
   await row('ibuprofen').click();
-  const page = await s.waitForScreen('app.drug');
+  const page = await settledScreen('app.drug');
   await expect.poll(() => page.getByTestId('drug-title').textContent()).toBe('ibuprofen');
   const sections = page.getByTestId('sections').locator('.section-entry');
   await sections.first().waitFor();
@@ -108,7 +115,7 @@ async function browse(road: 'remote' | 'local'): Promise<void> {
 
   const target = labels.indexOf('Pediatric dosing') >= 0 ? 'Pediatric dosing' : labels[1];
   await sections.nth(labels.indexOf(target)).click();
-  const slider = await s.waitForScreen('app.drugSlider');
+  const slider = await settledScreen('app.drugSlider');
   await noOverlay();
   const active = slider.locator('.tab.active');
   await expect.poll(() => active.textContent().then((t) => t?.trim())).toBe(target);
@@ -130,7 +137,7 @@ async function browse(road: 'remote' | 'local'): Promise<void> {
   expect(pins).toEqual([{ title: 'Ibuprofen', item_type: 'D' }]);
 
   await s.shown().getByRole('button', { name: 'Back' }).click();
-  await s.waitForScreen('app.drug');
+  await settledScreen('app.drug');
   await s.shown().getByRole('button', { name: 'Back' }).click();
   await s.waitForScreen('app.drugs');
   await expect.poll(() => row('ibuprofen').count()).toBe(1);
@@ -171,4 +178,197 @@ describe('after the initial download', () => {
   it('browses the same way on the local database', async () => {
     await browse('local');
   });
+
+  it('shows the class, subclass and drug lists at both sizes, a subclass panel sliding up', async () => {
+    await openDrugsFromHome();
+    await row('Analgesics').waitFor();
+    await noOverlay();
+    await shotBoth('drug-classes');
+    await row('Analgesics').click();
+    const subclasses = await s.waitForScreen('app.drugSubclasses');
+    // Analgesics carry a class ad: it slides up a second after the list is drawn.
+    const panel = subclasses.getByTestId('sponsored-panel');
+    await panel.waitFor();
+    await expect.poll(() => panel.textContent()).toContain('Pyrequell');
+    await s.page.waitForTimeout(500);
+    await shotBoth('drug-subclasses-sponsored');
+    await panel.getByTestId('sponsored-close').click();
+    await panel.waitFor({ state: 'detached' });
+
+    await row('Opioid analgesics').click();
+    const opioids = await s.waitForScreen('app.drugs');
+    await row('tramadol').waitFor();
+    // The subclass's only ad has ended: nothing is offered.
+    await s.page.waitForTimeout(1800);
+    expect(await opioids.getByTestId('sponsored-panel').count()).toBe(0);
+    await shotBoth('drug-list');
+    await s.shown().getByRole('button', { name: 'Back' }).click();
+    await s.waitForScreen('app.drugSubclasses');
+  });
+
+  it('jumps the drug list to a letter by touch, mouse and drag; a letter without rows stays', async () => {
+    await s.page.setViewportSize({ width: 844, height: 390 });
+    try {
+      await row('Non-steroidal anti-inflammatory drugs').click();
+      const list = await s.waitForScreen('app.drugs');
+      const panel = list.getByTestId('sponsored-panel');
+      await panel.waitFor();
+      await panel.getByTestId('sponsored-close').click();
+      await panel.waitFor({ state: 'detached' });
+      const scroller = list.getByTestId('index-scroller');
+      const letter = (l: string) => scroller.getByRole('button', { name: `Jump to ${l}` });
+      const bubble = list.getByTestId('index-bubble');
+      const listTop = async () => (await list.locator('ion-content').boundingBox())!.y;
+      const rowTop = async (name: string) => (await row(name).boundingBox())!.y;
+
+      // A touch on "D": the bubble shows it and diclofenac comes to the top of the list.
+      const d = (await letter('D').boundingBox())!;
+      const cdp = await s.browser.context.newCDPSession(s.page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      const at = { x: Math.round(d.x + d.width / 2), y: Math.round(d.y + d.height / 2) };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await expect.poll(() => bubble.textContent()).toBe('D');
+      expect(await letter('D').getAttribute('class')).toContain('selected');
+      await expect
+        .poll(async () => Math.abs((await rowTop('diclofenac')) - (await listTop())))
+        .toBeLessThan(2);
+      await s.shot('drug-list-index-bubble', undefined);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+      await cdp.detach();
+      await bubble.waitFor({ state: 'detached' });
+
+      // "Q" begins no row: the bubble shows, the list stays.
+      const before = await rowTop('diclofenac');
+      await letter('Q').hover();
+      await s.page.mouse.down();
+      await expect.poll(() => bubble.textContent()).toBe('Q');
+      await s.page.mouse.up();
+      expect(await rowTop('diclofenac')).toBe(before);
+
+      // A drag from "A" down to "D": the list follows the finger and ends at diclofenac.
+      await letter('A').hover();
+      await s.page.mouse.down();
+      await expect
+        .poll(async () => Math.abs((await rowTop('aceclofenac')) - (await listTop())))
+        .toBeLessThan(2);
+      const target = (await letter('D').boundingBox())!;
+      await s.page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, {
+        steps: 6,
+      });
+      await expect.poll(() => bubble.textContent()).toBe('D');
+      await s.page.mouse.up();
+      await expect
+        .poll(async () => Math.abs((await rowTop('diclofenac')) - (await listTop())))
+        .toBeLessThan(2);
+    } finally {
+      await s.page.setViewportSize(PHONE);
+    }
+    await s.shown().getByRole('button', { name: 'Back' }).click();
+    await s.waitForScreen('app.drugSubclasses');
+  });
+
+  it('opens a brand from the Brands slide: its ₹ packs, its generic link, sponsored brands first', async () => {
+    await row('Non-opioid analgesics').click();
+    await s.waitForScreen('app.drugs');
+    await row('paracetamol').click();
+    const page = await settledScreen('app.drug');
+    await page.locator('.section-entry', { hasText: 'Brands' }).click();
+    const slider = await settledScreen('app.drugSlider');
+    const brands = slider.locator('.slide.active');
+    // Thermaquell is sponsored on paracetamol's Brands slide, with its packs and prices.
+    const sponsored = brands.getByTestId('sponsored-brands');
+    await expect.poll(() => sponsored.textContent()).toContain('Thermaquell');
+    expect(await sponsored.getByTestId('pack').allTextContents()).toContain(
+      'Suspension (60 mL bottle), 250 mg/5 mL, ₹45',
+    );
+    const pyrequell = brands.getByTestId('brand').filter({ hasText: 'Pyrequell' }).last();
+    expect((await pyrequell.getByTestId('pack').allTextContents()).map((t) => t.trim())).toEqual([
+      'Tablet (Strip of 15 tablets), 500 mg, ₹18',
+      'Tablet (Strip of 15 tablets), 650 mg, ₹30',
+      'Syrup (60 mL bottle), 125 mg/5 mL, ₹32',
+    ]);
+    await pyrequell.getByRole('button', { name: /Pyrequell/ }).click();
+
+    const brand = await settledScreen('app.drug');
+    await expect.poll(() => brand.getByTestId('drug-title').textContent()).toBe('Pyrequell');
+    await expect
+      .poll(() => brand.getByTestId('generic-link').textContent())
+      .toContain('paracetamol');
+    const entries = brand.locator('.section-entry');
+    await expect.poll(() => entries.last().textContent()).toContain('Manufacturer/Pricing');
+    expect(await entries.filter({ hasText: /^\s*Brands\s*$/ }).count()).toBe(0);
+    await noOverlay();
+    await shotBoth('brand-page');
+    await entries.last().click();
+    const pricing = await settledScreen('app.drugSlider');
+    const slide = pricing.locator('.slide.active');
+    await expect.poll(() => slide.locator('.slide-title').textContent()).toBe('Pyrequell');
+    expect(await slide.getByTestId('pricing-maker').textContent()).toBe('by Northvale Medica');
+    expect(await slide.getByTestId('other-brands').textContent()).toContain(
+      'Other brands of Paracetamol',
+    );
+    expect(await slide.getByTestId('pack').first().textContent()).toContain('₹18');
+    await noOverlay();
+    await shotBoth('slider-pricing');
+    await s.shown().getByRole('button', { name: 'Back' }).click();
+    const back = await settledScreen('app.drug');
+    await back.getByTestId('generic-link').click();
+    // The generic's page is on the stack already: it is shown again.
+    const generic = await settledScreen('app.drug');
+    await expect.poll(() => generic.getByTestId('drug-title').textContent()).toBe('paracetamol');
+  });
+
+  it('writes the Pregnancy marker out as its definition', async () => {
+    const page = s.shown();
+    await page.locator('.section-entry', { hasText: 'Pregnancy and Lactation' }).click();
+    const slider = await settledScreen('app.drugSlider');
+    const pregnancy = slider.locator('.slide.active .child', { hasText: 'Pregnancy' }).first();
+    await expect
+      .poll(() => pregnancy.locator('.value-block').textContent())
+      .toMatch(/shortest time\.\s*\n?\[B\]\s*\n?Pregnancy category B: animal reproduction studies/);
+    expect(await pregnancy.textContent()).not.toContain('$B');
+    await s.shown().getByRole('button', { name: 'Back' }).click();
+    await settledScreen('app.drug');
+  });
+
+  it('opens the calculator panel of a dosing section and shows the Interactions slide', async () => {
+    const page = s.shown();
+    await noOverlay();
+    await shotBoth('drug-page');
+    await page.locator('.section-entry', { hasText: 'Adult Dosing' }).click();
+    const slider = await settledScreen('app.drugSlider');
+    const slide = slider.locator('.slide.active');
+    await slide.getByTestId('calculator-icon').click();
+    await slide.getByTestId('drug-calculator').waitFor();
+    expect(await slide.getByTestId('calculator-icon').count()).toBe(0);
+    await noOverlay();
+    await shotBoth('slider-dosing-calculator');
+    const record = await s.query(
+      "SELECT feature, sub_feature, action FROM usage_log WHERE sub_feature = 'Dosing Calculator'",
+    );
+    expect(record).toEqual([{ feature: 'Drug', sub_feature: 'Dosing Calculator', action: 'TAP' }]);
+    await slide.getByRole('button', { name: 'Close calculator' }).click();
+    await slide.getByTestId('drug-calculator').waitFor({ state: 'detached' });
+    await slide.getByTestId('calculator-icon').waitFor();
+
+    // The computed Interactions section comes after the monograph's own sections.
+    await slider
+      .locator('.tab', { hasText: /^\s*Interactions\s*$/ })
+      .last()
+      .click();
+    const interactions = slider.locator('.slide.active');
+    await expect
+      .poll(() => interactions.getByTestId('interaction-group').count())
+      .toBeGreaterThan(0);
+    await s.page.waitForTimeout(600);
+    await shotBoth('slider-interactions');
+  });
 });
+
+/** The screen shown, at the phone's size and at the tablet's. */
+async function shotBoth(name: string): Promise<void> {
+  await s.shot(`${name}-phone`);
+  await s.shot(`${name}-tablet`, TABLET);
+  await s.page.waitForTimeout(300);
+}
