@@ -50,6 +50,8 @@ export interface DefinitionsService {
 export function createDefinitions(o: {
   connection: RequestSender;
   settings: Pick<SettingsStore, 'get'>;
+  /** True while a user is signed in: the service answers drug requests only then. */
+  signedIn: () => boolean;
 }): DefinitionsService {
   let data: Definition[] = [];
   let asking: Promise<readonly Definition[]> | undefined;
@@ -70,6 +72,9 @@ export function createDefinitions(o: {
     },
     start() {
       const remote = isRemoteRoad('getDefinitions', o.settings, 'utilsCreation');
+      // Nobody signed in yet (a first start): the service would refuse, so the first drug page
+      // reads them locally instead, once the download has brought them.
+      if (remote && !o.signedIn()) return;
       void o.connection
         .sendRequest({ apiName: 'getDefinitions' }, { remote })
         .then(take)

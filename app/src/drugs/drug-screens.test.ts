@@ -51,7 +51,9 @@ interface Kit {
   eventNames(): string[];
 }
 
-async function setup(o: { settings?: Record<string, string> } = {}): Promise<Kit> {
+async function setup(
+  o: { settings?: Record<string, string>; signedOut?: boolean } = {},
+): Promise<Kit> {
   const store = await openDrugFixture();
   await store.exec(...EXTRA);
   const ui = new RecordingUiPort();
@@ -108,7 +110,7 @@ async function setup(o: { settings?: Record<string, string> } = {}): Promise<Kit
     navigator,
     analytics,
     events,
-    flags: { keyboardShown: false },
+    flags: { keyboardShown: false, userDetails: o.signedOut ? undefined : { user_id: 7 } },
     notePinService: createNotePinService({
       connection,
       flags: { userDetails: { user_id: 7 } },
@@ -744,11 +746,15 @@ describe('the slider', () => {
 });
 
 describe('the definitions', () => {
-  it('are asked from the service at start while no drug chunk is stored, else locally', async () => {
+  it('are asked from the service at start while no drug chunk is stored (signed in), else locally', async () => {
     const first = await setup({ settings: { last_drug_id: '-1' } });
     // The start request ran before `setup` cleared its logs: ask once more the same way.
     first.drugs.definitions.start();
     expect(first.remote.map((r) => r.apiName)).toEqual(['getDefinitions']);
+    // Nobody signed in: the service would refuse; the first page reads them locally.
+    const signedOut = await setup({ settings: { last_drug_id: '-1' }, signedOut: true });
+    signedOut.drugs.definitions.start();
+    expect(signedOut.remote).toEqual([]);
     const later = await setup({ settings: { last_drug_id: '120' } });
     later.drugs.definitions.start();
     await settle();

@@ -30,7 +30,7 @@ export interface DrugsKit {
   navigator: Pick<Navigator, 'go'>;
   analytics: AnalyticsHolder;
   events: Pick<AppEvents, 'on'>;
-  flags: Pick<AppFlags, 'keyboardShown'>;
+  flags: Pick<AppFlags, 'keyboardShown' | 'userDetails'>;
   notePinService: Pick<NotePinService, 'hasNotePin' | 'createNotePin' | 'deleteNotePin'>;
   utils: {
     generateItemState: DrugPageDeps['generateItemState'];
@@ -53,7 +53,10 @@ export interface DrugServices {
 
 export function wireDrugs(kit: DrugsKit): DrugServices {
   const sponsoredItems = createSponsoredItems(kit);
-  const definitions = createDefinitions(kit);
+  const definitions = createDefinitions({
+    ...kit,
+    signedIn: () => kit.flags.userDetails !== undefined,
+  });
   definitions.start();
   const drugDetailsService = createDrugDetailsService(kit);
   const common = {
