@@ -30,6 +30,8 @@ import type { SponsoredItem, SponsoredItemsService } from './sponsored-items';
 
 /** The name of the performance measure of one record request with its tree and list build. */
 export const RECORD_MEASURE = 'drug-record';
+/** The part of it until the answer has arrived. */
+export const RECORD_ANSWER_MEASURE = 'drug-record-answer';
 
 /** An item that can be opened: the generic, the alias target, a brand, a sponsored item. */
 export interface OpenableRef {
@@ -171,6 +173,7 @@ export class DrugInfoController implements DrugPageData {
     void deps.drugReferenceRequest
       .send(this.request())
       .then(async (answer) => {
+        performance.measure(RECORD_ANSWER_MEASURE, { start: started, end: performance.now() });
         if (!isSuccess(answer) || typeof answer.data !== 'object' || answer.data === null) {
           deps.ui.hideLoader();
           return;

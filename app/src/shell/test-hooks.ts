@@ -17,6 +17,8 @@ export interface TestHooks {
   exitRequested(): boolean;
   /** The current screen's state name. */
   currentState(): string | undefined;
+  /** Opens a screen as a tap would (benchmarks drive the drug screens with it). */
+  open(state: string, params?: Record<string, unknown>): void;
 }
 
 export function installTestHooks(ctx: AppContext): void {
@@ -29,6 +31,7 @@ export function installTestHooks(ctx: AppContext): void {
     pressBack: () => ctx.platform.backButton.press(),
     exitRequested: () => ctx.platform.lifecycle.exitRequested,
     currentState: () => ctx.navigator.currentState(),
+    open: (state, params) => ctx.navigator.go(state, params),
   };
   (window as unknown as { __quorvanta: TestHooks }).__quorvanta = hooks;
 }
