@@ -304,7 +304,9 @@ describe('after the initial download', () => {
     const pricing = await settledScreen('app.drugSlider');
     const slide = pricing.locator('.slide.active');
     await expect.poll(() => slide.locator('.slide-title').textContent()).toBe('Pyrequell');
-    expect(await slide.getByTestId('pricing-maker').textContent()).toBe('by Northvale Medica');
+    expect((await slide.getByTestId('pricing-maker').textContent())?.trim()).toBe(
+      'by Northvale Medica',
+    );
     expect(await slide.getByTestId('other-brands').textContent()).toContain(
       'Other brands of Paracetamol',
     );

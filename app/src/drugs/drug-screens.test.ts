@@ -149,16 +149,21 @@ async function setup(
 
 const names = (rows: { drug_name: string }[]) => rows.map((r) => r.drug_name);
 
+async function betaBlockers(k: Kit): Promise<DrugsController> {
+  const list = new DrugsController(k.drugs.listDeps, {
+    drugSubclassId: ID.betaBlockers,
+    drugSubclassName: 'Beta Blockers',
+  });
+  list.created();
+  list.entered();
+  await settle();
+  return list;
+}
+
 describe('the drug lists', () => {
   it('lists a subclass two levels down, each drug once, no brands, labelled by type', async () => {
     const k = await setup();
-    const list = new DrugsController(k.drugs.listDeps, {
-      drugSubclassId: ID.betaBlockers,
-      drugSubclassName: 'Beta Blockers',
-    });
-    list.created();
-    list.entered();
-    await settle();
+    const list = await betaBlockers(k);
     // Coumadinol and Tenolol are aliases of the subclass's drugs: two levels down too.
     expect(names(list.rows)).toEqual([
       'Atenolol',
@@ -182,13 +187,7 @@ describe('the drug lists', () => {
 
   it('loads once per screen instance: a return raises the event again without a request or record', async () => {
     const k = await setup();
-    const list = new DrugsController(k.drugs.listDeps, {
-      drugSubclassId: ID.betaBlockers,
-      drugSubclassName: 'Beta Blockers',
-    });
-    list.created();
-    list.entered();
-    await settle();
+    const list = await betaBlockers(k);
     list.entered();
     await settle();
     expect(k.requests.filter((r) => r.apiName === 'getDrugs')).toHaveLength(1);
