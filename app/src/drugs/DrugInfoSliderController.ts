@@ -55,8 +55,6 @@ export interface DrugSliderDeps {
     item_type: unknown;
     item_name?: unknown;
   }) => { state: string; params: Record<string, unknown> } | undefined;
-  /** The left-edge touch rule: the override lets horizontal swipes reach the slides. */
-  enableSliding: (override: boolean) => void;
   menu: { setSwipeEnabled(enabled: boolean): void };
 }
 
@@ -167,14 +165,14 @@ export class DrugInfoSliderController {
     this.afterEnter = true;
     if (this.tabs.length > 0) this.slides[this.myActiveSlide] = true;
     deps.ui.hideLoader();
+    // Horizontal swipes belong to the slides, not to the side menu. The slides scroll natively
+    // (scroll snap), so the shell's touch override, which cancels every touch move, stays off.
     deps.menu.setSwipeEnabled(false);
-    deps.enableSliding(true);
   }
 
-  /** Before leaving: the side menu may be dragged open again, and the edge rule is back. */
+  /** Before leaving: the side menu may be dragged open again. */
   willLeave(): void {
     this.deps.menu.setSwipeEnabled(true);
-    this.deps.enableSliding(false);
   }
 
   /** A tab tap, or a swipe that lands on a slide. */

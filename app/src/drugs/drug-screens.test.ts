@@ -42,7 +42,6 @@ interface Kit {
   remote: RequestDescriptor[];
   settings: ReturnType<typeof createSettingsStore>;
   events: ReturnType<typeof createAppEvents>;
-  sliding: boolean[];
   swipe: boolean[];
   drugs: ReturnType<typeof wireDrugs>;
   /** Makes the next answer of this request name the empty answer. */
@@ -93,7 +92,6 @@ async function setup(
   });
   let np = 1000;
   const events = createAppEvents();
-  const sliding: boolean[] = [];
   const swipe: boolean[] = [];
   const drugs = wireDrugs({
     connection,
@@ -116,11 +114,7 @@ async function setup(
       flags: { userDetails: { user_id: 7 } },
       nextId: () => Promise.resolve(np++),
     }),
-    utils: {
-      generateItemState,
-      closeKeyboard: () => undefined,
-      enableSliding: (v = false) => void sliding.push(v),
-    },
+    utils: { generateItemState, closeKeyboard: () => undefined },
     menu: { setSwipeEnabled: (v) => void swipe.push(v) },
   });
   await settle();
@@ -135,7 +129,6 @@ async function setup(
     remote,
     settings,
     events,
-    sliding,
     swipe,
     drugs,
     failNext: (name) => void failing.add(name),
@@ -637,7 +630,7 @@ describe('the slider', () => {
       true,
     ]);
     expect(k.drugs.drugDetailsService.scope).toBe(slider);
-    expect([k.sliding, k.swipe]).toEqual([[true], [false]]);
+    expect(k.swipe).toEqual([false]);
     slider.select(2);
     slider.select(0);
     expect(slider.slides).toEqual([true, true, true]);
@@ -646,10 +639,7 @@ describe('the slider', () => {
       ['Slider', 'Dosing', String(ID.atenolol)],
     ]);
     slider.willLeave();
-    expect([k.sliding, k.swipe]).toEqual([
-      [true, false],
-      [false, true],
-    ]);
+    expect(k.swipe).toEqual([false, true]);
   });
 
   it('asks for sponsored brands only when opened on Brands, with their packs', async () => {

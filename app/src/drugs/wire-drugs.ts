@@ -35,7 +35,6 @@ export interface DrugsKit {
   utils: {
     generateItemState: DrugPageDeps['generateItemState'];
     closeKeyboard(): void;
-    enableSliding(override?: boolean): void;
   };
   menu: { setSwipeEnabled(enabled: boolean): void };
 }
@@ -86,7 +85,6 @@ export function wireDrugs(kit: DrugsKit): DrugServices {
       events: kit.events,
       sponsoredItems,
       generateItemState: kit.utils.generateItemState,
-      enableSliding: (override) => kit.utils.enableSliding(override),
       menu: kit.menu,
     },
   };
