@@ -113,6 +113,20 @@ async function browse(road: 'remote' | 'local'): Promise<void> {
   expect(labels.at(-1)).toBe('Brands');
   await noOverlay();
 
+  // Ibuprofen carries a drug-page ad: its popup rises above the footer, details with bars.
+  const popup = page.getByTestId('sponsored-panel');
+  await popup.waitFor();
+  await expect
+    .poll(() => popup.textContent())
+    .toContain('Ibuprofen 200 mg and 400 mg| film-coated');
+  if (road === 'local') {
+    await s.page.waitForTimeout(500);
+    await s.shot('drug-page-sponsored-phone');
+    await s.shot('drug-page-sponsored-tablet', TABLET);
+  }
+  await popup.getByTestId('sponsored-close').click();
+  await popup.waitFor({ state: 'detached' });
+
   const target = labels.indexOf('Pediatric dosing') >= 0 ? 'Pediatric dosing' : labels[1];
   await sections.nth(labels.indexOf(target)).click();
   const slider = await settledScreen('app.drugSlider');
