@@ -3,7 +3,9 @@
 // on OPFS). Opens drug pages and brand pages at random, each from the home screen as a tap would,
 // and the drug list of the largest subclass. Per page: the record request with the tree and
 // section list build (the page's own "drug-record" measure), and the tap to the section list
-// painted with the entry transition over; per list: entry to its first rows painted.
+// painted with the entry transition over. Per list: from its entry (the end of the entry
+// transition, where the list is asked for) to its first rows painted, and, as an anchor, the
+// same from the tap.
 // Flags: --drugs=N (20000), --pages=N (50 drug pages and as many brand pages), --list-runs=N (20).
 
 import { createHash } from 'node:crypto';
