@@ -99,7 +99,11 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const records = wireRecords({ ...kit, fileExport: createFileExport() });
   const calculators = wireCalculators({ ...kit, ...records });
   const search = wireSearch(kit);
-  const drugs = wireDrugs(kit);
+  const drugs = wireDrugs({
+    ...kit,
+    drugReferenceRequest: net.drugReferenceRequest,
+    notePinService: records.notePinService,
+  });
   const interactions = wireInteractions();
   const news = wireNews({
     ...kit,

@@ -25,6 +25,11 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.settings': () => import('../screens/SettingsPage.vue'),
   'app.terms': () => import('../screens/TermsPage.vue'),
   'app.aboutus': () => import('../screens/AboutPage.vue'),
+  'app.drugClasses': () => import('../drugs/DrugClassesPage.vue'),
+  'app.drugSubclasses': () => import('../drugs/DrugSubclassesPage.vue'),
+  'app.drugs': () => import('../drugs/DrugsPage.vue'),
+  'app.drug': () => import('../drugs/DrugPage.vue'),
+  'app.drugSlider': () => import('../drugs/DrugSliderPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */
