@@ -203,7 +203,7 @@ describe('after the initial download', () => {
     // Analgesics carry a class ad: it slides up a second after the list is drawn.
     const panel = subclasses.getByTestId('sponsored-panel');
     await panel.waitFor();
-    await expect.poll(() => panel.textContent()).toContain('Pyrequell');
+    await expect.poll(() => panel.textContent()).toContain('Vekilana');
     await s.page.waitForTimeout(500);
     await shotBoth('drug-subclasses-sponsored');
     await panel.getByTestId('sponsored-close').click();
@@ -290,22 +290,22 @@ describe('after the initial download', () => {
     await page.locator('.section-entry', { hasText: 'Brands' }).click();
     const slider = await settledScreen('app.drugSlider');
     const brands = slider.locator('.slide.active');
-    // Thermaquell is sponsored on paracetamol's Brands slide, with its packs and prices.
+    // Siruvana is sponsored on paracetamol's Brands slide, with its packs and prices.
     const sponsored = brands.getByTestId('sponsored-brands');
-    await expect.poll(() => sponsored.textContent()).toContain('Thermaquell');
+    await expect.poll(() => sponsored.textContent()).toContain('Siruvana');
     expect(await sponsored.getByTestId('pack').allTextContents()).toContain(
       'Suspension (60 mL bottle), 250 mg/5 mL, ₹45',
     );
-    const pyrequell = brands.getByTestId('brand').filter({ hasText: 'Pyrequell' }).last();
-    expect((await pyrequell.getByTestId('pack').allTextContents()).map((t) => t.trim())).toEqual([
+    const vekilana = brands.getByTestId('brand').filter({ hasText: 'Vekilana' }).last();
+    expect((await vekilana.getByTestId('pack').allTextContents()).map((t) => t.trim())).toEqual([
       'Tablet (Strip of 15 tablets), 500 mg, ₹18',
       'Tablet (Strip of 15 tablets), 650 mg, ₹30',
       'Syrup (60 mL bottle), 125 mg/5 mL, ₹32',
     ]);
-    await pyrequell.getByRole('button', { name: /Pyrequell/ }).click();
+    await vekilana.getByRole('button', { name: /Vekilana/ }).click();
 
     const brand = await settledScreen('app.drug');
-    await expect.poll(() => brand.getByTestId('drug-title').textContent()).toBe('Pyrequell');
+    await expect.poll(() => brand.getByTestId('drug-title').textContent()).toBe('Vekilana');
     await expect
       .poll(() => brand.getByTestId('generic-link').textContent())
       .toContain('paracetamol');
@@ -317,7 +317,7 @@ describe('after the initial download', () => {
     await entries.last().click();
     const pricing = await settledScreen('app.drugSlider');
     const slide = pricing.locator('.slide.active');
-    await expect.poll(() => slide.locator('.slide-title').textContent()).toBe('Pyrequell');
+    await expect.poll(() => slide.locator('.slide-title').textContent()).toBe('Vekilana');
     expect((await slide.getByTestId('pricing-maker').textContent())?.trim()).toBe(
       'by Northvale Medica',
     );
@@ -342,7 +342,7 @@ describe('after the initial download', () => {
     const pregnancy = slider.locator('.slide.active .child', { hasText: 'Pregnancy' }).first();
     await expect
       .poll(() => pregnancy.locator('.value-block').textContent())
-      .toMatch(/shortest time\.\s*\n?\[B\]\s*\n?Pregnancy category B: animal reproduction studies/);
+      .toMatch(/shortest time\.\s*\n?\[B\]\s*\n?Former US FDA pregnancy category B \(letter categories/);
     expect(await pregnancy.textContent()).not.toContain('$B');
     await s.shown().getByRole('button', { name: 'Back' }).click();
     await settledScreen('app.drug');
