@@ -92,9 +92,15 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const accounts = wireAccounts({ ...kit, network: platform.network, social: platform.social });
   const records = wireRecords(kit);
   const calculators = wireCalculators(kit);
-  const search = wireSearch(kit);
+  const search = wireSearch({ ...kit, ...records });
   const drugs = wireDrugs(kit);
-  const interactions = wireInteractions();
+  const interactions = wireInteractions({
+    ...kit,
+    ...records,
+    ...search,
+    interactionRequest: net.interactionRequest,
+    drugReferenceRequest: net.drugReferenceRequest,
+  });
   const news = wireNews();
   const screens = wireScreens({ ...kit, ...records, ...news });
   const appController = wireShell({ ...kit, auth: accounts.auth, news: news.newsService });

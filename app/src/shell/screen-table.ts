@@ -15,6 +15,9 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.forgotPassword': () => import('../accounts/ForgotPasswordPage.vue'),
   'app.personalDetails': () => import('../accounts/PersonalDetailsPage.vue'),
   'app.home': () => import('../screens/HomePage.vue'),
+  'app.navsearch': () => import('../search/NavSearchPage.vue'),
+  'app.interactionCheck': () => import('../interactions/InteractionCheckPage.vue'),
+  'app.interactions': () => import('../interactions/InteractionsPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */
