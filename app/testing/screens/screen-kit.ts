@@ -79,9 +79,12 @@ export async function openScreenKit(o: ScreenKitOptions = {}) {
   const ui = store.ui;
   const settings = createSettingsStore(new MemoryKeyValue());
   let server: LoopbackServer | undefined;
+  /** Request names the loopback service fails. */
+  const serviceRefuses = new Set<string>();
   if (o.withService) {
     server = await startLoopbackServer(async (request) => {
       const apiName = request.path.split('/').pop() ?? '';
+      if (serviceRefuses.has(apiName)) return { status: 500, body: { status: 'FAILURE' } };
       const params = JSON.parse(request.body || '{}') as Record<string, unknown>;
       const answer = await store.db.sendDBRequest({
         apiName,
@@ -138,6 +141,7 @@ export async function openScreenKit(o: ScreenKitOptions = {}) {
     ui,
     settings,
     server,
+    serviceRefuses,
     localRequests,
     connection,
     flags,
