@@ -147,11 +147,22 @@ export class InteractionCheckController {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** The widget's source: the matching drugs under the field. */
+  /**
+   * The widget's source: the matching drugs under the field, each once. The search answers one
+   * row per link of an item, and the list shows only the name and kind: repeats would read as
+   * the same entry several times.
+   */
   searchDrugs(text: string): void {
     const searched = ++this.searched;
     void this.deps.searchService.searchDrugsForInteractions(text).then((rows) => {
-      if (searched === this.searched) this.drugs = rows;
+      if (searched !== this.searched) return;
+      const seen = new Set<string>();
+      this.drugs = rows.filter((row) => {
+        const id = String(row.item_id);
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      });
     });
   }
 

@@ -89,6 +89,18 @@ describe('the list', () => {
     expect(checker.interaction_drugs.map((d) => d.duplicate)).toEqual([false, false, undefined]);
   });
 
+  it('lists each found drug once, and only for the text last typed', async () => {
+    const checker = newChecker();
+    expect(await kit.searchService.searchDrugsForInteractions('asp')).toHaveLength(2);
+    checker.searchDrugs('asp');
+    await answered(() => expect(checker.drugs.map((d) => d.item_name)).toEqual(['Aspirin']));
+    checker.searchDrugs('war');
+    checker.clearDrugs();
+    await kit.connection.sendRequest({ apiName: 'getSearchHistory' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(checker.drugs).toEqual([]);
+  });
+
   it('writes the usage record of every choice', async () => {
     const checker = newChecker();
     checker.choose(WARFARIN);

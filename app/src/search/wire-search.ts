@@ -1,5 +1,6 @@
 // Builds the search engine (`searchService`) that the search screens and the checker use, the
-// shell-level search actions, and what the search screen is given.
+// shell-level search actions, and what the search screen is given. The search screens' fetches
+// show a progress line instead of the loading overlay (see search-activity.ts).
 
 import type { AnalyticsHolder } from '../platform/analytics';
 import type { AppEvents } from '../platform/app-events';
@@ -13,7 +14,9 @@ import type { Utils } from '../shell/utils';
 import type { AppFlags } from '../store/app-flags';
 import type { Globals } from '../store/globals';
 import type { SettingsStore } from '../store/settings-store';
+import { createSponsoredItems } from '../drugs/sponsored-items';
 import type { NavSearchDeps } from './nav-search-controller';
+import { quietSender, SearchActivity } from './search-activity';
 import { SearchController } from './search-controller';
 import { createSearchService } from './search-service';
 import type { SearchService } from './search-service';
@@ -36,13 +39,17 @@ export interface SearchServices {
   searchService: SearchService;
   /** The shell-level search actions, held by the search holder around every screen. */
   searchController: SearchController;
-  /** The search screen's dependencies, but the sponsored items, which the drug services own. */
-  navSearchDeps: Omit<NavSearchDeps, 'sponsoredItems'>;
+  /** The search screen's dependencies. */
+  navSearchDeps: NavSearchDeps;
+  /** Whether a fetch of the search screens is under way. */
+  searchActivity: SearchActivity;
 }
 
 export function wireSearch(kit: SearchKit): SearchServices {
+  const searchActivity = new SearchActivity();
+  const quiet = quietSender(kit.connection, searchActivity);
   const searchService = createSearchService({
-    sender: kit.connection,
+    sender: quiet,
     ui: kit.ui,
     settings: kit.settings,
     replacebleSearchStrings: kit.globals.replacebleSearchStrings,
@@ -55,6 +62,7 @@ export function wireSearch(kit: SearchKit): SearchServices {
   };
   return {
     searchService,
+    searchActivity,
     searchController: new SearchController({
       ...opening,
       searchService,
@@ -63,6 +71,8 @@ export function wireSearch(kit: SearchKit): SearchServices {
     navSearchDeps: {
       ...opening,
       searchService,
+      // The same sponsored items as the drug screens', asked without the overlay.
+      sponsoredItems: createSponsoredItems({ connection: quiet, settings: kit.settings }),
       connection: kit.connection,
       usageLog: kit.usageLog,
       ui: kit.ui,

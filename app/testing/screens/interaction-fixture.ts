@@ -20,6 +20,8 @@ export const DRUG = {
   metoprolol: 12,
   amiodarone: 13,
   paracetamol: 14,
+  anticoagulants: 20,
+  analgesics: 21,
 } as const;
 
 const D = DRUG;
@@ -43,6 +45,8 @@ export const interactionStatements: readonly string[] = [
       [D.metoprolol, 'Metoprolol', 'D', null, 0],
       [D.amiodarone, 'Amiodarone', 'D', null, 0],
       [D.paracetamol, 'Paracetamol', 'D', null, 0],
+      [D.anticoagulants, 'Anticoagulants', 'S', null, 0],
+      [D.analgesics, 'Analgesics', 'S', null, 0],
     ],
   ),
   insertRows(
@@ -53,6 +57,10 @@ export const interactionStatements: readonly string[] = [
       [D.naproxen, D.nsaids, 'T', 0],
       [D.ibuprofenLysine, D.ibuprofen, 'P', 0],
       [D.warfaquell, D.warfarin, 'P', 0],
+      [D.warfarin, D.anticoagulants, null, 0],
+      // Two subclasses: the search answers Aspirin once per link.
+      [D.aspirin, D.anticoagulants, null, 0],
+      [D.aspirin, D.analgesics, null, 0],
     ],
   ),
   insertRows(
