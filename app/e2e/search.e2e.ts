@@ -18,6 +18,16 @@ afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await s.shot(`failed-${ctx.task.name.slice(0, 30)}`);
 });
 
+/** Phone and tablet screenshots, once the banner is out of the way and the page has settled. */
+async function shots(name: string): Promise<void> {
+  const banner = s.page.getByTestId('banner');
+  if (await banner.evaluate((el) => !el.classList.contains('out'))) await banner.click();
+  // The banner's move and the page transition take half a second.
+  await s.page.waitForTimeout(600);
+  await s.shot(name);
+  await s.shot(`${name}-tablet`, TABLET);
+}
+
 /** Types into an Ionic input as a person would, one key at a time. */
 async function typeInto(input: Locator, text: string): Promise<void> {
   const field = input.locator('input');
@@ -44,8 +54,7 @@ describe('search screen', () => {
     const first = entries(screen).first();
     await expect.poll(() => first.locator('h3').textContent()).toBe('Paracetamol');
     await expect.poll(() => first.locator('.entry-type').textContent()).toContain('Drug');
-    await s.shot('search-do-you-mean');
-    await s.shot('search-do-you-mean-tablet', TABLET);
+    await shots('search-do-you-mean');
 
     await first.click();
     // The choice is remembered, and written to the usage log.
@@ -80,8 +89,7 @@ describe('search screen', () => {
     await expect.poll(() => entries(screen).first().textContent()).toContain('Paracetamol');
     // Recently searched items show no type label.
     expect(await entries(screen).first().locator('.entry-type').count()).toBe(0);
-    await s.shot('search-recent');
-    await s.shot('search-recent-tablet', TABLET);
+    await shots('search-recent');
   });
 
   it('"@" searches brands by manufacturer and pages them by 20', async () => {
@@ -96,8 +104,7 @@ describe('search screen', () => {
     const brand = entries(screen).first();
     expect(await brand.locator('.entry-type').textContent()).toContain('by Lumora Labs');
     expect(await brand.locator('.entry-generic').textContent()).toMatch(/^\s*Generic: \S/);
-    await s.shot('search-results');
-    await s.shot('search-results-tablet', TABLET);
+    await shots('search-results');
     await entries(screen).last().scrollIntoViewIfNeeded();
     await s
       .shown()
@@ -129,6 +136,7 @@ describe('search screen', () => {
     await expect
       .poll(() => screen.getByTestId('look-alike').first().textContent())
       .toContain('prednisoLONE');
+    await shots('search-look-alike');
   });
 
   it('a search that finds nothing offers the missing-drug form; "Report" stores an "M" report', async () => {
@@ -141,8 +149,7 @@ describe('search screen', () => {
     expect(await screen.getByTestId('missing-drug-input').locator('input').inputValue()).toBe(
       'qqzzqq',
     );
-    await s.shot('search-no-results');
-    await s.shot('search-no-results-tablet', TABLET);
+    await shots('search-no-results');
     // The suggestion is stored and starts a sync at once, whose upload takes it to the service.
     const uploads: string[] = [];
     s.page.on('request', (request) => {
@@ -176,6 +183,10 @@ describe('interaction checker', () => {
     expect(await checker.getByTestId('few-drugs-notice').count()).toBe(1);
     await addDrug('warf', 'Warfarin in Drugs');
     await addDrug('aspi', 'Aspirin in Drugs');
+    // The drop-down under the field, before the third choice.
+    await typeInto(checker.getByTestId('widget-input'), 'ibup');
+    await checker.getByTestId('widget-overlay').getByText('Ibuprofen in Drugs').waitFor();
+    await shots('checker-search');
     await addDrug('ibup', 'Ibuprofen in Drugs');
     await expect
       .poll(() => chosen().allTextContents())
@@ -187,16 +198,14 @@ describe('interaction checker', () => {
       .poll(() => checker.getByTestId('pairs-checked').textContent())
       .toBe('3 pairs checked among 3 drugs');
     expect(await checker.getByTestId('few-drugs-notice').count()).toBe(0);
-    await s.shot('checker');
-    await s.shot('checker-tablet', TABLET);
+    await shots('checker');
 
     await checker.getByRole('button', { name: 'View Details' }).click();
     const result = await s.waitForScreen('app.interactions');
     await expect
       .poll(() => result.locator('.group-heading').allTextContents())
       .toEqual(['Avoid/Use Alternative', 'Monitor/Modify Tx']);
-    await s.shot('result');
-    await s.shot('result-tablet', TABLET);
+    await shots('result');
     expect(await s.query("SELECT item_type, title FROM history WHERE item_type = 'I'")).toEqual([
       { item_type: 'I', title: 'Warfarin, Aspirin, Ibuprofen' },
     ]);
@@ -257,6 +266,14 @@ describe('interaction checker', () => {
     await expect
       .poll(() => checker.getByTestId('count-line').textContent())
       .toBe('1 Interaction found');
+    // A drug without any interaction record is named under the count line.
+    await addDrug('permet', 'Permethrin in Drugs');
+    await expect
+      .poll(() => checker.getByTestId('pairs-checked').textContent())
+      .toBe('3 pairs checked among 3 drugs');
+    await expect.poll(() => checker.getByTestId('no-data').textContent()).toContain('Permethrin');
+    expect(await checker.getByTestId('no-data').textContent()).not.toContain('Paracetamol');
+    await shots('checker-no-data');
     await checker.getByRole('button', { name: 'View Details' }).click();
     const result = await s.waitForScreen('app.interactions');
     await expect.poll(() => result.locator('.pair').textContent()).toBe('Warfarin + Paracetamol');
