@@ -42,6 +42,16 @@ async function openSearch(): Promise<Locator> {
 
 const entries = (screen: Locator) => screen.getByTestId('search-entry');
 
+/** Scrolls the shown screen's content to its end, where the next page loads. */
+async function scrollToEnd(): Promise<void> {
+  await s
+    .shown()
+    .locator('ion-content')
+    .evaluate((c) =>
+      (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+}
+
 describe('search screen', () => {
   let screen: Locator;
 
@@ -105,13 +115,7 @@ describe('search screen', () => {
     expect(await brand.locator('.entry-type').textContent()).toContain('by Lumora Labs');
     expect(await brand.locator('.entry-generic').textContent()).toMatch(/^\s*Generic: \S/);
     await shots('search-results');
-    await entries(screen).last().scrollIntoViewIfNeeded();
-    await s
-      .shown()
-      .locator('ion-content')
-      .evaluate((c) =>
-        (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-      );
+    await scrollToEnd();
     await expect.poll(() => entries(screen).count()).toBe(22);
   });
 
@@ -119,12 +123,7 @@ describe('search screen', () => {
     const field = screen.getByTestId('search-input');
     await typeInto(field, 'ami');
     await expect.poll(() => entries(screen).count()).toBe(20);
-    await s
-      .shown()
-      .locator('ion-content')
-      .evaluate((c) =>
-        (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-      );
+    await scrollToEnd();
     // The next page: up to 20 more.
     await expect.poll(() => entries(screen).count()).toBeGreaterThan(20);
     expect(await entries(screen).count()).toBeLessThanOrEqual(40);

@@ -4,9 +4,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRUG, interactionStatements } from '../../testing/screens/interaction-fixture';
-import { openScreenKit, USER_ID } from '../../testing/screens/screen-kit';
+import { openScreenKit, resultRow, USER_ID } from '../../testing/screens/screen-kit';
 import type { ScreenKit } from '../../testing/screens/screen-kit';
-import type { SearchResultRow } from '../search/search-service';
 import { wireInteractions } from './wire-interactions';
 import {
   countLine,
@@ -25,13 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => kit.close());
 
-const row = (item_id: number, item_name: string, item_type = 'D'): SearchResultRow => ({
-  item_id,
-  item_name,
-  item_type,
-  manufacturer: null,
-  generic: null,
-});
+const row = resultRow;
 const WARFARIN = row(DRUG.warfarin, 'Warfarin');
 const ASPIRIN = row(DRUG.aspirin, 'Aspirin');
 const IBUPROFEN = row(DRUG.ibuprofen, 'Ibuprofen');

@@ -3,20 +3,13 @@
 // search actions it falls back on.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { insertRows, openScreenKit } from '../../testing/screens/screen-kit';
+import { insertRows, openScreenKit, resultRow } from '../../testing/screens/screen-kit';
 import type { ScreenKit } from '../../testing/screens/screen-kit';
 import { SearchController } from './search-controller';
-import type { SearchResultRow } from './search-service';
 import { entryPlace, minimumLength, SearchWidget } from './search-widget';
 import type { SearchWidgetSettings } from './search-widget';
 
-const row = (item_id: number, item_name: string, item_type = 'D'): SearchResultRow => ({
-  item_id,
-  item_name,
-  item_type,
-  manufacturer: null,
-  generic: null,
-});
+const row = resultRow;
 
 function widgetWith(overrides: Partial<SearchWidgetSettings> = {}) {
   const calls: string[] = [];

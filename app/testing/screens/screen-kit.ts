@@ -21,6 +21,7 @@ import { RecordingUiPort } from '../../src/platform/ui-port';
 import { wireRecords } from '../../src/records/wire-records';
 import { createSponsoredItems } from '../../src/drugs/sponsored-items';
 import { createSearchService } from '../../src/search/search-service';
+import type { SearchResultRow } from '../../src/search/search-service';
 import { generateItemState, getDrugTypeName } from '../../src/shell/item-state';
 import { createAppFlags } from '../../src/store/app-flags';
 import { replacebleSearchStrings } from '../../src/store/globals';
@@ -183,6 +184,11 @@ export async function openScreenKit(o: ScreenKitOptions = {}) {
 }
 
 export type ScreenKit = Awaited<ReturnType<typeof openScreenKit>>;
+
+/** A search result row as the search delivers it. */
+export function resultRow(item_id: number, item_name: string, item_type = 'D'): SearchResultRow {
+  return { item_id, item_name, item_type, manufacturer: null, generic: null };
+}
 
 const sqlValue = (v: string | number | null) =>
   v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`;
