@@ -273,6 +273,12 @@ describe('interaction checker', () => {
     await expect.poll(() => checker.getByTestId('no-data').textContent()).toContain('Permethrin');
     expect(await checker.getByTestId('no-data').textContent()).not.toContain('Paracetamol');
     await shots('checker-no-data');
+    // Chosen again: marked, not added.
+    await addDrug('parac', 'Paracetamol in Drugs');
+    await expect.poll(() => chosen().count()).toBe(3);
+    await expect
+      .poll(() => checker.locator('.chosen-drug.duplicate').textContent())
+      .toContain('Paracetamol');
     await checker.getByRole('button', { name: 'View Details' }).click();
     const result = await s.waitForScreen('app.interactions');
     await expect.poll(() => result.locator('.pair').textContent()).toBe('Warfarin + Paracetamol');
