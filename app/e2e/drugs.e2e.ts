@@ -342,7 +342,9 @@ describe('after the initial download', () => {
     const pregnancy = slider.locator('.slide.active .child', { hasText: 'Pregnancy' }).first();
     await expect
       .poll(() => pregnancy.locator('.value-block').textContent())
-      .toMatch(/shortest time\.\s*\n?\[B\]\s*\n?Former US FDA pregnancy category B \(letter categories/);
+      .toMatch(
+        /shortest time\.\s*\n?\[B\]\s*\n?Former US FDA pregnancy category B \(letter categories/,
+      );
     expect(await pregnancy.textContent()).not.toContain('$B');
     await s.shown().getByRole('button', { name: 'Back' }).click();
     await settledScreen('app.drug');

@@ -20,6 +20,8 @@ export interface SearchResultRow {
   manufacturer: string | null;
   /** The name of an item this one links to (a vitamin's own name). */
   generic: string | null;
+  /** Set on a row offered because nothing matched the text; the screens label it as a suggestion. */
+  suggestion?: boolean;
 }
 
 /** What the global search delivers: the rows and whether none of them holds the text literally. */

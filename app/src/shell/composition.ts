@@ -98,13 +98,19 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   session.ended = () => accounts.auth.sessionEnded();
   const records = wireRecords({ ...kit, fileExport: createFileExport() });
   const calculators = wireCalculators({ ...kit, ...records });
-  const search = wireSearch(kit);
+  const search = wireSearch({ ...kit, ...records });
   const drugs = wireDrugs({
     ...kit,
     drugReferenceRequest: net.drugReferenceRequest,
     notePinService: records.notePinService,
   });
-  const interactions = wireInteractions();
+  const interactions = wireInteractions({
+    ...kit,
+    ...records,
+    ...search,
+    interactionRequest: net.interactionRequest,
+    drugReferenceRequest: net.drugReferenceRequest,
+  });
   const news = wireNews({
     ...kit,
     push: platform.push,

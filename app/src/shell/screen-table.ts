@@ -30,6 +30,9 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.drugs': () => import('../drugs/DrugsPage.vue'),
   'app.drug': () => import('../drugs/DrugPage.vue'),
   'app.drugSlider': () => import('../drugs/DrugSliderPage.vue'),
+  'app.navsearch': () => import('../search/NavSearchPage.vue'),
+  'app.interactionCheck': () => import('../interactions/InteractionCheckPage.vue'),
+  'app.interactions': () => import('../interactions/InteractionsPage.vue'),
 };
 
 /** The router's routes: one per registered screen, named by its state. */

@@ -54,6 +54,7 @@ function statementTable(clock: () => Date, catalogue: Catalogue): Record<string,
       return catalogue.getQuery('SELECT_BRAND_ATTRIBUTES', params);
     },
     checkDrugInteractions: template('CHECK_DRUG_INTERACTIONS'),
+    checkInteractionCoverage: template('CHECK_INTERACTION_COVERAGE'),
     searchDrugs: (params) =>
       catalogue.getQuery(
         params.getManufacturerBrands === true || params.getManufacturerBrands === 'true'
