@@ -177,7 +177,7 @@ describe('interaction checker', () => {
   it('three drugs give the count line; "View Details" opens the result grouped by severity', async () => {
     await s.pressBack();
     await s.waitForScreen('app.home');
-    await s.shown().getByRole('button', { name: 'Interactions' }).click();
+    await s.shown().getByRole('button', { name: 'Interactions', exact: true }).click();
     checker = await s.waitForScreen('app.interactionCheck');
     expect(await checker.getByTestId('few-drugs-notice').count()).toBe(1);
     await addDrug('warf', 'Warfarin in Drugs');
@@ -257,10 +257,10 @@ describe('interaction checker', () => {
   it("a brand in the checker brings its generic's interactions", async () => {
     await s.pressBack();
     await s.waitForScreen('app.home');
-    await s.shown().getByRole('button', { name: 'Interactions' }).click();
+    await s.shown().getByRole('button', { name: 'Interactions', exact: true }).click();
     checker = await s.waitForScreen('app.interactionCheck');
     expect(await chosen().count()).toBe(0);
-    await addDrug('warfaq', 'Warfaquell in Brands');
+    await addDrug('pirbe', 'Pirbedia in Brands');
     await addDrug('parac', 'Paracetamol in Drugs');
     await expect
       .poll(() => checker.getByTestId('count-line').textContent())
