@@ -43,8 +43,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // API answers are never cached, and API addresses never fall back to the shell.
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // API answers are never cached, and API addresses never fall back to the shell; nor does
+        // the service's own reset page, which a mail opens in the browser that may hold the app.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/reset-password(\?|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: true,

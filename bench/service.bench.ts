@@ -1,50 +1,65 @@
-// The publisher service under load: many clients on loopback, each signing in and pulling the
-// drug chunks of an initial download, for a bounded time. The service runs in a process of its
-// own (as deployed), the clients in a few others so that they do not slow it down.
-// Anchors, measured in the same run before the load: one client alone pulling chunks, and one
-// client's round trip of a tiny answer.
-// Flags: --seconds=N (20), --clients=N (200), --drugs=N (scale data size, 20000),
-// --client-processes=N (8), --chunk-rows=N (3000).
+// The publisher service under load, in a process of its own (as deployed), its clients in others so
+// that they do not slow it down. Clients pull the drug chunks of initial downloads, compressed as
+// the app takes them, the whole time; the run has four parts after one another:
+//   steady   the pulling clients alone;
+//   burst    100 further clients sign in at once, wave after wave (full password hashing cost);
+//   writers  20 clients sign in and upload beside the pulling ones;
+//   import   the same, while the operator imports other scale data with the command line (its own
+//            process), until the import is committed.
+// Goals: chunk p99 during the sign-in waves within 2 × of steady; during the import the service's
+// event loop never stalls longer than a chunk's p99 of the writers part, and no request fails.
+// Anchors, measured in the same run before the load: one client alone pulling chunks, one client's
+// round trip of a tiny answer, and the cost of syncing each commit to the disk (synchronous FULL,
+// which the service uses, against NORMAL).
+// Flags: --seconds=N (10 per part), --clients=N (200), --signers=N (100), --writers=N (20),
+// --drugs=N (scale data size, 20000), --client-processes=N (8), --chunk-rows=N (3000), --no-import.
 
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
 import { percentile, wholeNumberFlag } from './bench-stats';
 
-const GOAL_CHUNK_P99_MS = 250;
-const GOAL_ERRORS = 0;
+const GOAL_BURST_VS_STEADY = 2;
+const GOAL_STEADY_CHUNK_P99_MS = 250;
 const here = fileURLToPath(import.meta.url);
+const adminScript = fileURLToPath(new URL('../service/src/admin.ts', import.meta.url));
 
 interface Account {
   email: string;
   typed: string;
 }
 
+interface Session {
+  userId: number;
+  sessionId: string;
+}
+
+/** A timed request: when it was sent (ms since the epoch), how long it took, whether it failed. */
+type Sample = [sentAt: number, ms: number, failed: 0 | 1];
+
 interface ClientReport {
-  login: number[];
-  chunk: number[];
-  errors: number;
+  role: ClientOrder['role'];
+  chunks: Sample[];
+  logins: Sample[];
+  uploads: Sample[];
+  /** Sign-in waves: [start, end] in ms since the epoch. */
+  waves: [number, number][];
   samples: string[];
-  downloads: number;
 }
 
 const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
 
-async function post(
-  apiUrl: string,
-  path: string,
-  body: unknown,
-  session?: { userId: number; sessionId: string },
-) {
-  const query = session
-    ? `?userId=${session.userId}&sessionId=${encodeURIComponent(session.sessionId)}`
-    : '';
-  const response = await fetch(`${apiUrl}${path}${query}`, {
+const sessionQuery = (s: Session) =>
+  `?userId=${s.userId}&sessionId=${encodeURIComponent(s.sessionId)}`;
+
+async function post(apiUrl: string, path: string, body: unknown, session?: Session) {
+  const response = await fetch(`${apiUrl}${path}${session ? sessionQuery(session) : ''}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', domain: 'Quorvanta' },
     body: JSON.stringify(body),
@@ -54,12 +69,12 @@ async function post(
   try {
     envelope = JSON.parse(text) as Record<string, unknown>;
   } catch {
-    // Reported as an error below.
+    // Reported as a failure by the caller.
   }
   return { status: response.status, envelope };
 }
 
-async function signIn(apiUrl: string, account: Account) {
+async function signIn(apiUrl: string, account: Account): Promise<Session> {
   const answer = await post(apiUrl, '/login', {
     email: account.email,
     password: wirePassword(account.typed),
@@ -67,33 +82,23 @@ async function signIn(apiUrl: string, account: Account) {
   });
   const data = answer.envelope.data as
     { user?: { user_id: number }; session_id?: string } | undefined;
-  if (
-    answer.status !== 200 ||
-    answer.envelope.status !== 'SUCCESS' ||
-    !data?.user ||
-    !data.session_id
-  ) {
+  if (answer.status !== 200 || answer.envelope.status !== 'SUCCESS' || !data?.user) {
     throw new Error(`login: ${answer.status} ${String(answer.envelope.message ?? '')}`);
   }
-  return { userId: data.user.user_id, sessionId: data.session_id };
+  return { userId: data.user.user_id, sessionId: data.session_id as string };
 }
 
 /**
- * One chunk request. The load generator reads only the envelope's head and tail (status, position,
- * more to come), so that its own parsing does not stand in for the service's time.
+ * One chunk request, compressed as a browser asks for it. Only the envelope's head and tail are
+ * read (status, position, more to come), so that the client's parsing does not count.
  */
-async function chunk(
-  apiUrl: string,
-  session: { userId: number; sessionId: string },
-  position: number,
-) {
-  const query = `?userId=${session.userId}&sessionId=${encodeURIComponent(session.sessionId)}`;
-  const response = await fetch(`${apiUrl}/getChunkData${query}`, {
+async function chunk(apiUrl: string, session: Session, position: number) {
+  const response = await fetch(`${apiUrl}/getChunkData${sessionQuery(session)}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
       domain: 'Quorvanta',
-      'Accept-Encoding': 'identity',
+      'Accept-Encoding': 'gzip',
     },
     body: JSON.stringify({
       initial_sync_on: true,
@@ -110,49 +115,120 @@ async function chunk(
   return { more: tail.includes('"moreDrugs":true'), last: Number(last[1]) };
 }
 
-/** A client process: its share of the clients, each signing in and downloading until the deadline. */
+interface ClientOrder {
+  role: 'pull' | 'sign' | 'write';
+  apiUrl: string;
+  accounts: Account[];
+  sessions: Session[];
+  /** When the role's work begins and ends, in ms since the epoch. */
+  from: number;
+  until: number;
+  /** Sign-in waves start at `from` and then every this many ms (or when the last one ended). */
+  waveMs?: number;
+}
+
+/** A client process: pulls chunks, signs in in waves, or signs in and uploads, for its time. */
 async function clientMain(): Promise<void> {
-  const { apiUrl, accounts, deadline } = JSON.parse(process.env.QV_BENCH_CLIENT as string) as {
-    apiUrl: string;
-    accounts: Account[];
-    deadline: number;
+  const o = JSON.parse(process.env.QV_BENCH_CLIENT as string) as ClientOrder;
+  const report: ClientReport = {
+    role: o.role,
+    chunks: [],
+    logins: [],
+    uploads: [],
+    waves: [],
+    samples: [],
   };
-  const report: ClientReport = { login: [], chunk: [], errors: 0, samples: [], downloads: 0 };
   const fail = (error: unknown) => {
-    report.errors += 1;
     if (report.samples.length < 5) report.samples.push((error as Error).message);
   };
-  await Promise.all(
-    accounts.map(async (account) => {
-      while (Date.now() < deadline) {
-        let session;
-        const t0 = performance.now();
-        try {
-          session = await signIn(apiUrl, account);
-          report.login.push(performance.now() - t0);
-        } catch (error) {
-          fail(error);
-          continue;
-        }
-        let position = -1;
-        let more = true;
-        while (more && Date.now() < deadline) {
-          const t = performance.now();
-          try {
-            const next = await chunk(apiUrl, session, position);
-            report.chunk.push(performance.now() - t);
+  const timed = async (into: Sample[], work: () => Promise<unknown>) => {
+    const sent = Date.now();
+    const t = performance.now();
+    try {
+      const result = await work();
+      into.push([sent, performance.now() - t, 0]);
+      return result;
+    } catch (error) {
+      into.push([sent, performance.now() - t, 1]);
+      fail(error);
+      return undefined;
+    }
+  };
+  const sleepUntil = (at: number) =>
+    new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+  // The parent ends the last part when the import is over.
+  process.on('message', (message) => {
+    if (message === 'stop') o.until = Math.min(o.until, Date.now());
+  });
+  await sleepUntil(o.from);
+
+  if (o.role === 'pull') {
+    await Promise.all(
+      o.sessions.map(async (session) => {
+        while (Date.now() < o.until) {
+          let position = -1;
+          let more = true;
+          while (more && Date.now() < o.until) {
+            const next = (await timed(report.chunks, () => chunk(o.apiUrl, session, position))) as
+              { more: boolean; last: number } | undefined;
+            if (!next) break;
             position = next.last;
             more = next.more;
-          } catch (error) {
-            fail(error);
-            break;
           }
         }
-        if (!more) report.downloads += 1;
-      }
-    }),
-  );
-  process.send?.(report);
+      }),
+    );
+  } else if (o.role === 'sign') {
+    for (let wave = o.from; wave < o.until;) {
+      await sleepUntil(wave);
+      const start = Date.now();
+      await Promise.all(
+        o.accounts.map((account) => timed(report.logins, () => signIn(o.apiUrl, account))),
+      );
+      report.waves.push([start, Date.now()]);
+      wave = Math.max(wave + (o.waveMs ?? 0), Date.now());
+    }
+  } else {
+    await Promise.all(
+      o.accounts.map(async (account, index) => {
+        let note = 1;
+        while (Date.now() < o.until) {
+          const session = (await timed(report.logins, () => signIn(o.apiUrl, account))) as
+            Session | undefined;
+          if (!session) continue;
+          await timed(report.uploads, async () => {
+            const answer = await post(
+              o.apiUrl,
+              '/saveUserChanges',
+              {
+                data: {
+                  notes_pins: [
+                    {
+                      np_id: note++,
+                      user_id: session.userId,
+                      title: `Note ${index}`,
+                      description: 'Written during the import.',
+                      item_type: 'D',
+                      item_id: '1',
+                      is_note: 1,
+                      last_modified_date: '2024-06-01 09:00:00',
+                      deleted: 0,
+                    },
+                  ],
+                  usage_log: [{ user_id: session.userId, feature: 'Browse', action: 'Open' }],
+                },
+              },
+              session,
+            );
+            if (answer.envelope.status !== 'SUCCESS')
+              throw new Error(`upload: ${answer.status} ${String(answer.envelope.message)}`);
+          });
+        }
+      }),
+    );
+  }
+  // Exits once the report has gone: a large one takes more than a turn to send.
+  process.send?.(report, () => process.exit(0));
 }
 
 /** The service process: scale data, a free port, the address sent to the parent. */
@@ -162,19 +238,29 @@ async function serverMain(): Promise<void> {
     drugs: number;
     chunkRows: number;
   };
-  const { generateScaleSource } = await import('@quorvanta/service/scale-data');
-  const { startService } = await import('@quorvanta/service');
-  const source = generateScaleSource({ drugs });
+  const { generateScaleSource } = await import('../service/data/scale-generator');
+  const { startService } = await import('../service/src/server');
   const service = await startService({
     dataDir,
     port: 0,
-    seed: source,
+    seed: generateScaleSource({ drugs }),
     chunkRows,
     appDir: join(dataDir, 'no-app'),
+    // Every client of the benchmark comes from one address.
+    registrationAddressLimit: 1_000_000,
+    loginAddressLimit: 1_000_000,
+    maxConnectionsPerAddress: 0,
   });
+  // The longest the event loop stood still since the parent last asked: every answer waits then.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   process.send?.({ apiUrl: service.apiUrl });
   process.on('message', (message) => {
     if (message === 'stop') void service.close().then(() => process.exit(0));
+    if (message === 'loop') {
+      process.send?.({ loopMaxMs: loop.max / 1e6 });
+      loop.reset();
+    }
   });
 }
 
@@ -193,13 +279,78 @@ function firstMessage<T>(process: ChildProcess): Promise<T> {
   });
 }
 
+/** Splits `items` into `parts` shares, round robin. */
+const shares = <T>(items: T[], parts: number): T[][] =>
+  Array.from({ length: parts }, (_, p) => items.filter((_, i) => i % parts === p));
+
+/** Commit cost of an upload with each way of syncing to the disk, on the storage itself. */
+async function durabilityFigures() {
+  const { openSqliteStorage } = await import('../service/src/storage/sqlite-storage');
+  const figures: Record<string, { p50: number; perSecond: number }> = {};
+  for (const durability of ['NORMAL', 'FULL'] as const) {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvanta-durability-'));
+    const storage = openSqliteStorage({ dataDir: dir, durability });
+    const times: number[] = [];
+    for (let i = 0; i < 500; i++) {
+      const t = performance.now();
+      await storage.saveUserChanges({
+        userId: 1,
+        sessionHash: `s${i % 20}`,
+        receivedAt: '2024-06-01 09:00:00',
+        userProfile: [],
+        notesPins: [{ np_id: i, title: 'Dose', last_modified_date: '2024-06-01 09:00:00' }],
+        usageLog: [{ feature: 'Browse', action: `open ${i}` }],
+      });
+      times.push(performance.now() - t);
+    }
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+    figures[durability] = {
+      p50: percentile(times, 50),
+      perSecond: 1000 / (times.reduce((a, b) => a + b, 0) / times.length),
+    };
+  }
+  return figures;
+}
+
+/** Runs the operator's import in its own process; answers when it wrote and when it committed. */
+function runImport(dataDir: string, file: string) {
+  return new Promise<{ writingAt: number; committedAt: number; output: string }>(
+    (resolve, reject) => {
+      let output = '';
+      let writingAt = 0;
+      let committedAt = 0;
+      const command = spawn(process.execPath, ['--import', 'tsx', adminScript, 'import', file], {
+        env: { ...process.env, QV_DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      command.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (!writingAt && output.includes('Writing')) writingAt = Date.now();
+        if (!committedAt && output.includes('Imported')) committedAt = Date.now();
+      });
+      command.once('error', reject);
+      command.once('exit', (code) =>
+        code === 0 && writingAt && committedAt
+          ? resolve({ writingAt, committedAt, output })
+          : reject(new Error(`the import failed (${code}): ${output.trim()}`)),
+      );
+    },
+  );
+}
+
 export async function run(flags: string[]): Promise<void> {
-  const seconds = wholeNumberFlag(flags, 'seconds', 20);
+  const seconds = wholeNumberFlag(flags, 'seconds', 10);
   const clients = wholeNumberFlag(flags, 'clients', 200);
+  const signers = wholeNumberFlag(flags, 'signers', 100);
+  const writers = wholeNumberFlag(flags, 'writers', 20);
   const drugs = wholeNumberFlag(flags, 'drugs', 20_000);
   const processes = Math.min(wholeNumberFlag(flags, 'client-processes', 8), clients);
   const chunkRows = wholeNumberFlag(flags, 'chunk-rows', 3000);
+  const withImport = !flags.includes('--no-import');
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-service-bench-'));
+  const durability = await durabilityFigures();
+
   // Sign-ins hash on the thread pool; the service runs with one thread per core, as README advises.
   const threads = String(Math.min(16, availableParallelism()));
   const server = child({
@@ -210,14 +361,14 @@ export async function run(flags: string[]): Promise<void> {
     const t0 = performance.now();
     const { apiUrl } = await firstMessage<{ apiUrl: string }>(server);
     console.log(
-      `service: UV_THREADPOOL_SIZE=${threads}, ${clients} clients in ${processes} processes`,
+      `service: UV_THREADPOOL_SIZE=${threads}; ${clients} pulling clients in ${processes} processes, ` +
+        `${signers} signing in, ${writers} writing; ${seconds} s per part`,
     );
     console.log(
       `service seeded with the scale generator's data (${drugs} drugs) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
 
-    // Distinct accounts, made before the timed part, so the sign-in cap never applies.
-    const accounts: Account[] = Array.from({ length: clients }, (_, i) => ({
+    const accounts: Account[] = Array.from({ length: clients + signers + writers }, (_, i) => ({
       email: `bench${i}@example.org`,
       typed: `secret-${i}`,
     }));
@@ -235,9 +386,14 @@ export async function run(flags: string[]): Promise<void> {
         }),
       );
     }
+    const pullers = accounts.slice(0, clients);
+    const signing = accounts.slice(clients, clients + signers);
+    const writing = accounts.slice(clients + signers);
+    const sessions: Session[] = [];
+    for (let i = 0; i < pullers.length; i += 16)
+      sessions.push(...(await Promise.all(pullers.slice(i, i + 16).map((a) => signIn(apiUrl, a)))));
 
     // Anchors: one client alone. The first download also fills the service's answer cache.
-    const alone = await signIn(apiUrl, accounts[0]);
     const soloChunk: number[] = [];
     let chunksPerDownload = 0;
     for (let pass = 0; pass < 2; pass++) {
@@ -246,7 +402,7 @@ export async function run(flags: string[]): Promise<void> {
       chunksPerDownload = 0;
       while (more) {
         const t = performance.now();
-        const next = await chunk(apiUrl, alone, position);
+        const next = await chunk(apiUrl, sessions[0], position);
         if (pass === 1) soloChunk.push(performance.now() - t);
         chunksPerDownload += 1;
         position = next.last;
@@ -263,64 +419,190 @@ export async function run(flags: string[]): Promise<void> {
       tiny.push(performance.now() - t);
     }
 
-    // The load.
-    const deadline = Date.now() + seconds * 1000;
-    const started = performance.now();
-    const shares = Array.from({ length: processes }, (_, p) =>
-      accounts.filter((_, i) => i % processes === p),
-    );
-    const reports = await Promise.all(
-      shares.map((share) =>
-        firstMessage<ClientReport>(
-          child({ QV_BENCH_CLIENT: JSON.stringify({ apiUrl, accounts: share, deadline }) }),
-        ),
-      ),
-    );
-    const elapsed = (performance.now() - started) / 1000;
-    const login = reports.flatMap((r) => r.login);
-    const chunks = reports.flatMap((r) => r.chunk);
-    const errors = reports.reduce((n, r) => n + r.errors, 0);
-    const downloads = reports.reduce((n, r) => n + r.downloads, 0);
-    const chunkP99 = percentile(chunks, 99);
-    const soloP50 = percentile(soloChunk, 50);
+    // The source the operator imports: the same size, other data, so that nearly every row changes.
+    const importFile = join(dataDir, 'other-scale-data.json');
+    if (withImport) {
+      const { generateScaleSource } = await import('../service/data/scale-generator');
+      writeFileSync(importFile, JSON.stringify(generateScaleSource({ drugs, seed: 7 })));
+    }
 
+    // The load: pulling throughout, then the sign-in waves, then the import with writers.
+    const start = Date.now() + 1500;
+    const part = seconds * 1000;
+    // The import part lasts until the import is over, however long it writes.
+    const end = withImport ? Number.MAX_SAFE_INTEGER : start + 2 * part;
+    /** The longest event-loop stall of the service since the last call. */
+    const loopStall = () =>
+      new Promise<number>((resolve) => {
+        const answer = (m: unknown) => {
+          const { loopMaxMs } = m as { loopMaxMs?: number };
+          if (loopMaxMs === undefined) return;
+          server.off('message', answer);
+          resolve(loopMaxMs);
+        };
+        server.on('message', answer);
+        server.send('loop');
+      });
+    const at = (time: number) =>
+      new Promise((resolve) => setTimeout(resolve, Math.max(0, time - Date.now())));
+    const orders: ClientOrder[] = shares(sessions, processes).map((share) => ({
+      role: 'pull',
+      apiUrl,
+      accounts: [],
+      sessions: share,
+      from: start,
+      until: end,
+    }));
+    for (const share of shares(signing, Math.min(4, signers)))
+      orders.push({
+        role: 'sign',
+        apiUrl,
+        accounts: share,
+        sessions: [],
+        from: start + part,
+        until: start + 2 * part,
+        waveMs: 1500,
+      });
+    if (withImport && writers > 0)
+      orders.push({
+        role: 'write',
+        apiUrl,
+        accounts: writing,
+        sessions: [],
+        from: start + 2 * part,
+        until: end,
+      });
+    const children = orders.map((order) => child({ QV_BENCH_CLIENT: JSON.stringify(order) }));
+    const reportsPromise = Promise.all(children.map((c) => firstMessage<ClientReport>(c)));
+    const stalls: Record<string, number> = {};
+    let imported: { writingAt: number; committedAt: number; output: string } | undefined;
+    await at(start);
+    await loopStall();
+    await at(start + part);
+    stalls.steady = await loopStall();
+    await at(start + 2 * part);
+    stalls.burst = await loopStall();
+    if (withImport) {
+      try {
+        await at(start + 3 * part);
+        stalls.writers = await loopStall();
+        imported = await runImport(dataDir, importFile);
+        stalls.import = await loopStall();
+        // A moment of the new data's answers as well.
+        await at(Date.now() + 2000);
+      } finally {
+        for (const c of children) if (c.connected) c.send('stop');
+      }
+    }
+    const reports = await reportsPromise;
+
+    const chunks = reports.flatMap((r) => r.chunks);
+    const waves = reports.flatMap((r) => r.waves);
+    const logins = reports.filter((r) => r.role === 'sign').flatMap((r) => r.logins);
+    const inWave = (at: number) => waves.some(([a, b]) => at >= a && at <= b);
+    const steady = chunks.filter(([at]) => at >= start && at < start + part);
+    const burst = chunks.filter(([at]) => inWave(at));
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.table([
-      { figure: 'clients', value: String(clients), goal: '' },
-      { figure: 'duration', value: `${elapsed.toFixed(1)} s`, goal: '' },
+    const p = (samples: Sample[], q: number) =>
+      percentile(
+        samples.map(([, t]) => t),
+        q,
+      );
+    const failures = (samples: Sample[]) => samples.filter(([, , failed]) => failed).length;
+    const steadyP99 = p(steady, 99);
+    const burstP99 = p(burst, 99);
+    const ratio = burstP99 / steadyP99;
+
+    const rows: { figure: string; value: string; goal: string }[] = [
       {
-        figure: 'requests/s',
-        value: ((login.length + chunks.length) / elapsed).toFixed(0),
+        figure: 'commit of an upload, synchronous FULL / NORMAL, p50',
+        value: `${ms(durability.FULL.p50)} / ${ms(durability.NORMAL.p50)} (${durability.FULL.perSecond.toFixed(0)} / ${durability.NORMAL.perSecond.toFixed(0)} per s)`,
+        goal: 'FULL (chosen)',
+      },
+      {
+        figure: 'anchor: one client alone, chunk p50',
+        value: ms(percentile(soloChunk, 50)),
         goal: '',
       },
-      { figure: 'chunk requests/s', value: (chunks.length / elapsed).toFixed(0), goal: '' },
-      {
-        figure: 'complete downloads',
-        value: `${downloads} (${chunksPerDownload} chunks each)`,
-        goal: '',
-      },
-      {
-        figure: 'sign-in p50 / p99',
-        value: `${ms(percentile(login, 50))} / ${ms(percentile(login, 99))}`,
-        goal: '',
-      },
-      {
-        figure: 'chunk p50 / p99',
-        value: `${ms(percentile(chunks, 50))} / ${ms(chunkP99)}`,
-        goal: `p99 ≤ ${GOAL_CHUNK_P99_MS} ms`,
-      },
-      { figure: 'errors', value: String(errors), goal: `${GOAL_ERRORS}` },
-      { figure: 'anchor: one client alone, chunk p50', value: ms(soloP50), goal: '' },
       { figure: 'anchor: tiny answer round trip p50', value: ms(percentile(tiny, 50)), goal: '' },
       {
-        figure: 'chunk p99 under load / alone p50',
-        value: `${(chunkP99 / soloP50).toFixed(1)}×`,
+        figure: 'steady: chunk p50 / p99',
+        value: `${ms(p(steady, 50))} / ${ms(steadyP99)} (${steady.length} chunks, ${(steady.length / seconds).toFixed(0)}/s, ${chunksPerDownload} per download)`,
+        goal: `p99 ≤ ${GOAL_STEADY_CHUNK_P99_MS} ms`,
+      },
+      {
+        figure: `burst: chunk p50 / p99 while ${signers} sign in at once`,
+        value: `${ms(p(burst, 50))} / ${ms(burstP99)} (${burst.length} chunks in ${waves.length / Math.min(4, signers)} waves)`,
         goal: '',
       },
-    ]);
+      {
+        figure: 'burst: sign-in p50 / p99',
+        value: `${ms(p(logins, 50))} / ${ms(p(logins, 99))} (${logins.length})`,
+        goal: '',
+      },
+      {
+        figure: 'burst chunk p99 / steady chunk p99',
+        value: `${ratio.toFixed(2)}×`,
+        goal: `≤ ${GOAL_BURST_VS_STEADY}×`,
+      },
+    ];
+    const loopRow = (name: string) => `${ms(stalls[name] ?? NaN)}`;
+    rows.push({
+      figure: 'longest event-loop stall: steady / burst',
+      value: `${loopRow('steady')} / ${loopRow('burst')}`,
+      goal: '',
+    });
+    let importOk = true;
+    if (imported) {
+      const { writingAt, committedAt } = imported;
+      const writersFrom = start + 2 * part;
+      const writersPart = chunks.filter(([t0]) => t0 >= writersFrom && t0 < start + 3 * part);
+      const during = chunks.filter(([t0, t]) => t0 >= writingAt && t0 + t <= committedAt);
+      const writes = reports
+        .filter((r) => r.role === 'write')
+        .flatMap((r) => [...r.logins, ...r.uploads]);
+      const writesDuring = writes.filter(([t0, t]) => t0 >= writingAt && t0 + t <= committedAt);
+      const normalP99 = p(writersPart, 99);
+      importOk = stalls.import <= normalP99;
+      rows.push(
+        {
+          figure: `writers: chunk p50 / p99 while ${writers} sign in and upload`,
+          value: `${ms(p(writersPart, 50))} / ${ms(normalP99)}; longest stall ${loopRow('writers')}`,
+          goal: '',
+        },
+        {
+          figure: 'import: written and committed while serving',
+          value: `${((committedAt - writingAt) / 1000).toFixed(1)} s (${/Imported: ([^\n]*)/.exec(imported.output)?.[1] ?? ''})`,
+          goal: '',
+        },
+        {
+          figure: 'import: chunk p50 / p99 while it wrote',
+          value: `${ms(p(during, 50))} / ${ms(p(during, 99))} (${during.length} chunks)`,
+          goal: '',
+        },
+        {
+          figure: 'import: sign-ins and uploads answered while it wrote, p99',
+          value: `${writesDuring.length}, ${ms(p(writesDuring, 99))}`,
+          goal: '',
+        },
+        {
+          figure: 'import: longest event-loop stall while it wrote',
+          value: loopRow('import'),
+          goal: `≤ writers' chunk p99 (${ms(normalP99)})`,
+        },
+      );
+    }
+    const failed =
+      failures(chunks) + reports.reduce((n, r) => n + failures(r.logins) + failures(r.uploads), 0);
+    rows.push({ figure: 'failed requests', value: String(failed), goal: '0' });
+    console.table(rows);
     for (const sample of reports.flatMap((r) => r.samples).slice(0, 5))
       console.log(`error: ${sample}`);
-    const passed = errors === GOAL_ERRORS && chunkP99 <= GOAL_CHUNK_P99_MS;
+    const passed =
+      failed === 0 &&
+      steadyP99 <= GOAL_STEADY_CHUNK_P99_MS &&
+      ratio <= GOAL_BURST_VS_STEADY &&
+      importOk;
     console.log(passed ? 'goals met' : 'GOALS MISSED');
   } finally {
     server.send('stop');
@@ -329,5 +611,5 @@ export async function run(flags: string[]): Promise<void> {
   }
 }
 
-if (process.env.QV_BENCH_CLIENT) void clientMain().then(() => process.exit(0));
+if (process.env.QV_BENCH_CLIENT) void clientMain();
 else if (process.env.QV_BENCH_SERVER) void serverMain();

@@ -1,7 +1,8 @@
 // The app end to end in Chromium against the real service: a new user registers, watches the
 // initial download, reloads online and offline, signs out, and the sign-in screen's refusals.
 
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, mkdir, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import type { RunningService } from '@quorvanta/service';
 import type { TestHooks } from '../testing/browser/app-session';
 import { launchChromium } from '../testing/browser/chromium';
 import type { LaunchedChromium } from '../testing/browser/chromium';
+import Database from 'better-sqlite3';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const shots = join(appRoot, 'e2e', 'screenshots');
@@ -33,6 +35,8 @@ let browser: LaunchedChromium;
 let page: Page;
 /** The selector of the screen shown now. */
 let current = '';
+/** What the page's security policy refused, across every load. */
+const violations: string[] = [];
 
 type Hooks = TestHooks;
 
@@ -73,6 +77,15 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
+  // Whatever the app's security policy refused, on every load of the page.
+  await page.exposeFunction('__reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportViolation(text: string): void })
+        .__reportViolation;
+      report(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`);
+    });
+  });
   // Every value the header's percentage took, in order, however fast the download runs.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -352,5 +365,165 @@ describe('the sign-in screen', () => {
         (window as unknown as { __quorvanta: Hooks }).__quorvanta.setting('initial_sync_on'),
       ),
     ).toBe('false');
+  });
+});
+
+describe('a session that a password reset ended', () => {
+  const newPassword = 'after the reset 8';
+  /** Counts rows of the service's users' database. */
+  const serviceCount = (sql: string): number => {
+    const db = new Database(join(dataDir, 'quorvanta.sqlite'), { readonly: true });
+    try {
+      return Number((db.prepare(sql).get() as { n: number }).n);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('signs the app out with a message, keeping what waits for upload', async () => {
+    const userId = await page.evaluate(
+      () =>
+        (
+          JSON.parse(
+            (window as unknown as { __quorvanta: Hooks }).__quorvanta.setting('userDetails') ??
+              '{}',
+          ) as { user_id: number }
+        ).user_id,
+    );
+    await page.evaluate(async (id) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const d = new Date();
+      const now = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+      const hooks = (window as unknown as { __quorvanta: Hooks }).__quorvanta;
+      await hooks.query(
+        `INSERT INTO usage_log (user_id, feature, action, last_modified_date) VALUES (${id}, 'Browse', 'waiting', '${now}')`,
+      );
+      await hooks.query(
+        `INSERT INTO notes_pins (np_id, user_id, title, description, item_type, item_id, is_note, last_modified_date, deleted)
+         VALUES (555, ${id}, 'Night shift', 'written before the reset', 'D', '1', 1, '${now}', 0)`,
+      );
+    }, userId);
+
+    // The user resets the password from a mail; every session ends with it.
+    const api = (path: string, body: unknown) =>
+      fetch(`${service.url}/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', domain: 'Quorvanta' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ status: string }>);
+    await api('forgotPassword', { email });
+    let token = '';
+    await expect
+      .poll(async () => {
+        const files = await readdir(join(dataDir, 'outbox')).catch(() => [] as string[]);
+        for (const file of files) {
+          const text = await readFile(join(dataDir, 'outbox', file), 'utf8');
+          token = /#token=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? token;
+        }
+        return token;
+      })
+      .not.toBe('');
+    const wire = createHash('md5').update(newPassword, 'utf8').digest('base64');
+    expect((await api('resetPassword', { token, password: wire })).status).toBe('SUCCESS');
+
+    // The next sync run finds its session refused.
+    await page.evaluate(() => localStorage.setItem('forceSync', 'true'));
+    await page.reload();
+    await waitForScreen('app.login');
+    await expect
+      .poll(() => page.getByTestId('login-error').textContent())
+      .toContain('Your session has ended. Please sign in again.');
+    expect(await page.locator(`${current} input[name=email]`).inputValue()).toBe(email);
+    await shot('session-ended');
+    expect(await count('user')).toBe(1);
+    expect(await count('notes_pins')).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(async () =>
+        (window as unknown as { __quorvanta: Hooks }).__quorvanta.query(
+          "SELECT count(*) AS n FROM usage_log WHERE action = 'waiting'",
+        ),
+      ),
+    ).toEqual([{ n: 1 }]);
+    expect(serviceCount("SELECT count(*) AS n FROM user_usage_log WHERE action = 'waiting'")).toBe(
+      0,
+    );
+  });
+
+  it('uploads what waited once the same user signs in again', async () => {
+    await fill('input[name=password]', newPassword);
+    await page.locator(current).getByRole('button', { name: 'Login', exact: true }).click();
+    await waitForScreen('app.home');
+    await expect
+      .poll(
+        () => serviceCount("SELECT count(*) AS n FROM user_usage_log WHERE action = 'waiting'"),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(1);
+    expect(
+      serviceCount(
+        "SELECT count(*) AS n FROM user_notes_pins WHERE np_id = 555 AND description = 'written before the reset'",
+      ),
+    ).toBe(1);
+  });
+});
+
+describe('the reset page a mail links to', () => {
+  const DAMAGED =
+    'This link is damaged. Please open the link from the mail again, or ask for a new one.';
+  const note = () => page.locator('#note').textContent();
+  /** Opens the page afresh: a new fragment alone would not load it again. */
+  const open = async (token: string) => {
+    await page.goto('about:blank');
+    await page.goto(`${service.url}/reset-password#token=${token}`);
+  };
+  const submit = async () => {
+    await page.fill('#password', 'new secret 9');
+    await page.fill('#repeat', 'new secret 9');
+    await page.click('button[name=send]');
+  };
+
+  it.each([
+    ['cut short', 'abc'],
+    ['with characters no token has', `${'A'.repeat(30)}%21%22`],
+  ])('says in plain words that a link %s is damaged', async (_what, token) => {
+    await open(token);
+    await expect.poll(note).toBe(DAMAGED);
+    expect(await page.locator('#reset').isHidden()).toBe(true);
+  });
+
+  it("shows the service's own sentence for a link that was used, and never a contract message", async () => {
+    await open('A'.repeat(43));
+    await submit();
+    await expect.poll(note).toBe('This reset link is no longer valid. Please ask for a new one.');
+    await page.route('**/api/resetPassword', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'FAILURE',
+          data: null,
+          message: 'The request does not keep to the contract: body.token must match pattern',
+        }),
+      }),
+    );
+    try {
+      await submit();
+      await expect.poll(note).toBe(DAMAGED);
+    } finally {
+      await page.unroute('**/api/resetPassword');
+    }
+  });
+});
+
+describe('the app under its security policy', () => {
+  it('is served with the policy and never needed anything it refuses', async () => {
+    const response = await page.request.get(`${service.url}/drug/1`);
+    const policy = response.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(response.headers()['referrer-policy']).toBe('no-referrer');
+    expect(violations).toEqual([]);
   });
 });

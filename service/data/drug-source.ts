@@ -79,11 +79,23 @@ export interface SourceAlias {
 export interface SourceTag {
   name: string;
   members: string[];
+  /**
+   * Set when the members interact with each other, e.g. two QT-prolonging drugs: the importer
+   * writes one pair for every two members, the earlier member first, unless an interaction
+   * already speaks for the two (a pair of them, a tag row naming them, or a member's own
+   * interaction with this tag).
+   */
+  among?: { severity: string; details: string };
 }
 
 export interface SourceInteraction {
   drug1: string;
-  /** A drug or a tag, by name. */
+  /**
+   * A drug or a tag, by name. A tag is stored as such and stands for its members when looked up;
+   * but when `drug1` is itself a member of the tag, the importer writes one pair with each other
+   * member instead (a stored tag row would also pair the drug with itself), leaving out the
+   * members that a pair or a tag row of `interactions` already names with it.
+   */
   drug2: string;
   /** One of the `interactionTypes`. */
   severity: string;

@@ -162,10 +162,84 @@ describe('importSource', () => {
   });
 });
 
+describe('interactions among the members of a tag', () => {
+  const nameOf = (rows: ImportedRows, id: unknown) =>
+    rows.drug.find((d) => d.drug_id === id)?.drug_name;
+  const written = (source: DrugSource) => {
+    const rows = importSource(source);
+    return rows.drug_interaction_details.map(
+      (i) =>
+        `${nameOf(rows, i.drug_id_1)} + ${nameOf(rows, i.drug_id_2)}: ${i.interaction_details}` +
+        (i.drug_id_2_is_tag ? ' (tag)' : ''),
+    );
+  };
+  const grouped = (...own: DrugSource['interactions']): DrugSource => {
+    const s = smallSource();
+    s.tags!.push({
+      name: 'Bleeding risk',
+      members: ['Paracetamol', 'Ibuprofen', 'Warfarin'],
+      among: { severity: 'Caution Advised', details: 'Among' },
+    });
+    s.interactions.push(...own);
+    return s;
+  };
+  const own = (drug1: string, details: string) => ({
+    drug1,
+    drug2: 'Bleeding risk',
+    severity: 'Avoid/Use Alternative',
+    details,
+  });
+
+  // The small source already has the pair Warfarin + Paracetamol and the tag row Warfarin +
+  // NSAIDs, which names Warfarin with Ibuprofen.
+  it('writes one pair for every two members that no interaction names', () => {
+    expect(written(grouped())).toEqual([
+      'Warfarin + NSAIDs: Bleeding risk. (tag)',
+      'Warfarin + Paracetamol: INR may rise.',
+      'Paracetamol + Ibuprofen: Among',
+    ]);
+  });
+
+  it("writes a member's own interaction with its tag as pairs with the members nothing names", () => {
+    const s = grouped(own('Ibuprofen', 'Own'));
+    s.tags![1].members.push('Ascorbic acid');
+    expect(written(s)).toEqual([
+      'Warfarin + NSAIDs: Bleeding risk. (tag)',
+      'Warfarin + Paracetamol: INR may rise.',
+      'Ibuprofen + Paracetamol: Own',
+      'Ibuprofen + Ascorbic acid: Own',
+      'Paracetamol + Ascorbic acid: Among',
+      'Warfarin + Ascorbic acid: Among',
+    ]);
+  });
+
+  it('refuses two members with their own interaction with the tag unless their pair is written', () => {
+    const clash = grouped(own('Paracetamol', 'Own'), own('Ibuprofen', 'Also own'));
+    expect(() => importSource(clash)).toThrow(
+      '"Paracetamol" and "Ibuprofen" both have their own interaction with the tag "Bleeding risk"',
+    );
+    clash.interactions.push({
+      drug1: 'Ibuprofen',
+      drug2: 'Paracetamol',
+      severity: 'Avoid/Use Alternative',
+      details: 'Both',
+    });
+    expect(written(clash).slice(2)).toEqual(['Ibuprofen + Paracetamol: Both']);
+  });
+
+  it('refuses an unknown severity among the members', () => {
+    const s = grouped();
+    s.tags![1].among!.severity = 'Mild';
+    expect(() => importSource(s)).toThrow(
+      'The tag "Bleeding risk" has the unknown severity "Mild"',
+    );
+  });
+});
+
 /** A storage holding `rows`, to read held identities from. */
 function storageFor(rows: ImportedRows) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvanta-import-'));
-  const storage = openSqliteStorage({ file: join(dir, 'db.sqlite') });
+  const storage = openSqliteStorage({ dataDir: dir });
   const ready = storage.applyImport(rows, '2024-01-01 00:00:00');
   return {
     openHeld: async () => {
@@ -184,7 +258,7 @@ describe('an import applied to the storage', () => {
   let now: Date;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorvanta-import-'));
-    storage = openSqliteStorage({ file: join(dir, 'db.sqlite') });
+    storage = openSqliteStorage({ dataDir: dir });
     now = new Date(2024, 0, 1, 8, 0, 0);
   });
   afterEach(async () => {
@@ -260,7 +334,7 @@ describe('an import applied to the storage', () => {
     expect(await runAdmin(['import', source], env, (l) => lines.push(l))).toBe(1);
     expect(lines.at(-1)).toContain('"Missing drug"');
     expect(lines.at(-1)).toContain('Nothing was changed.');
-    storage = openSqliteStorage({ file: join(dir, 'quorvanta.sqlite') });
+    storage = openSqliteStorage({ dataDir: dir });
     expect(await storage.isSeeded()).toBe(true);
     expect((await storage.tableRows('drug')).rows.some((r) => r.includes('Missing drug'))).toBe(
       false,

@@ -1,7 +1,7 @@
 // Turns a drug database in its source form into rows of the app's tables. Ids are assigned in
 // source order and stay stable across re-imports by matching names against what is already held.
 
-import type { DrugSource, SourcePack, SourceSection } from './drug-source';
+import type { DrugSource, SourceInteraction, SourcePack, SourceSection } from './drug-source';
 
 export type RowValue = string | number | null;
 export type TableRow = Record<string, RowValue>;
@@ -423,13 +423,7 @@ export function importSource(
     heldPairs,
     held.interactions.map((i) => i.id),
   );
-  for (const i of source.interactions ?? []) {
-    const where = `The interaction "${i.drug1}" / "${i.drug2}"`;
-    const d1 = resolve(i.drug1, where);
-    const d2 = resolve(i.drug2, where);
-    const typeId = severity.get(i.severity);
-    if (typeId === undefined) problems.push(`${where} has the unknown severity "${i.severity}".`);
-    if (d1 === undefined || d2 === undefined || typeId === undefined) continue;
+  const addInteraction = (d1: number, d2: number, typeId: number, details: string, tag: 0 | 1) => {
     const pair = `${d1}|${d2}`;
     const n = (interactionKeys.get(pair) ?? 0) + 1;
     interactionKeys.set(pair, n);
@@ -438,11 +432,12 @@ export function importSource(
       drug_id_1: d1,
       drug_id_2: d2,
       interaction_type_id: typeId,
-      interaction_details: i.details,
-      drug_id_2_is_tag: tagNames.has(i.drug2) ? 1 : 0,
+      interaction_details: details,
+      drug_id_2_is_tag: tag,
       deleted: 0,
     });
-  }
+  };
+  writeInteractions(source, { records, tagNames, severity, problems, resolve, addInteraction });
 
   // Packs: by brand (a vitamin is its own brand) and position.
   const heldPacks = new Map<string, number>();
@@ -599,4 +594,100 @@ function attributePaths(attributes: HeldIdentities['attributes']): Map<string, n
   const drugIds = new Set(attributes.map((a) => a.drug_id));
   for (const drugId of drugIds) visit(drugId, null, String(drugId), 0);
   return keys;
+}
+
+interface InteractionContext {
+  records: Map<string, { id: number }>;
+  tagNames: Set<string>;
+  severity: Map<string, number>;
+  problems: string[];
+  resolve: (name: string, where: string) => number | undefined;
+  addInteraction: (d1: number, d2: number, typeId: number, details: string, tag: 0 | 1) => void;
+}
+
+const unordered = (a: string, b: string) => (a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`);
+
+/**
+ * The interaction rows, the most specific first: pairs as written; interactions with a tag, kept
+ * as tag rows; a member's own interaction with its tag, written as pairs with the other members
+ * that nothing above names; then the pairs among the members of each tag with `among` that none
+ * of these names.
+ */
+function writeInteractions(source: DrugSource, c: InteractionContext): void {
+  const members = new Map((source.tags ?? []).map((t) => [t.name, t.members ?? []]));
+  const kindOf = (i: SourceInteraction) => {
+    const tagMembers = c.tagNames.has(i.drug2) ? members.get(i.drug2) : undefined;
+    if (!tagMembers) return { kind: 'pair' as const, tagMembers: [] };
+    return { kind: tagMembers.includes(i.drug1) ? ('own' as const) : ('tag' as const), tagMembers };
+  };
+  // The pairs that a written pair or a tag row stands for.
+  const named = new Set<string>();
+  for (const i of source.interactions ?? []) {
+    const { kind, tagMembers } = kindOf(i);
+    if (kind === 'pair') named.add(unordered(i.drug1, i.drug2));
+    if (kind === 'tag') for (const m of tagMembers) named.add(unordered(i.drug1, m));
+  }
+
+  const resolved = (i: SourceInteraction) => {
+    const where = `The interaction "${i.drug1}" / "${i.drug2}"`;
+    const d1 = c.resolve(i.drug1, where);
+    const d2 = c.resolve(i.drug2, where);
+    const typeId = c.severity.get(i.severity);
+    if (typeId === undefined) c.problems.push(`${where} has the unknown severity "${i.severity}".`);
+    return d1 === undefined || d2 === undefined || typeId === undefined
+      ? undefined
+      : { d1, d2, typeId };
+  };
+  const own: SourceInteraction[] = [];
+  for (const i of source.interactions ?? []) {
+    const { kind } = kindOf(i);
+    if (kind === 'own') {
+      own.push(i);
+      continue;
+    }
+    const r = resolved(i);
+    if (r) c.addInteraction(r.d1, r.d2, r.typeId, i.details, kind === 'tag' ? 1 : 0);
+  }
+
+  // Per tag, the pairs that a member's own interaction with it speaks for, and whose it is.
+  const ownPairs = new Map<string, Map<string, string>>();
+  for (const i of own) {
+    const r = resolved(i);
+    if (!r) continue;
+    const covered = ownPairs.get(i.drug2) ?? new Map<string, string>();
+    ownPairs.set(i.drug2, covered);
+    for (const m of kindOf(i).tagMembers) {
+      const key = unordered(i.drug1, m);
+      const other = c.records.get(m)?.id;
+      if (m === i.drug1 || other === undefined || named.has(key)) continue;
+      const earlier = covered.get(key);
+      if (earlier !== undefined) {
+        c.problems.push(
+          `"${earlier}" and "${i.drug1}" both have their own interaction with the tag "${i.drug2}"; write the pair of the two in the interactions.`,
+        );
+        continue;
+      }
+      covered.set(key, i.drug1);
+      c.addInteraction(r.d1, other, r.typeId, i.details, 0);
+    }
+  }
+  for (const covered of ownPairs.values()) for (const key of covered.keys()) named.add(key);
+
+  for (const t of source.tags ?? []) {
+    const among = t.among;
+    if (!among) continue;
+    const typeId = c.severity.get(among.severity);
+    if (typeId === undefined) {
+      c.problems.push(`The tag "${t.name}" has the unknown severity "${among.severity}".`);
+      continue;
+    }
+    const list = [...new Set(t.members ?? [])];
+    list.forEach((a, index) => {
+      for (const b of list.slice(index + 1)) {
+        const [ida, idb] = [c.records.get(a)?.id, c.records.get(b)?.id];
+        if (named.has(unordered(a, b)) || ida === undefined || idb === undefined) continue;
+        c.addInteraction(ida, idb, typeId, among.details, 0);
+      }
+    });
+  }
 }

@@ -474,7 +474,8 @@ export function generateScaleSource(options: ScaleOptions = {}): DrugSource {
     for (let k = 0; k < 10; k++) {
       const withTag = chance(0.05);
       const j = withTag ? -1 - Math.floor(random() * tags.length) : pick(interacting);
-      if (j === i) continue;
+      // A drug never interacts with itself, nor with a tag it belongs to.
+      if (j === i || (j < 0 && tags[-1 - j].members.includes(drugs[i].name))) continue;
       const key = i < j ? `${i}:${j}` : `${j}:${i}`;
       if (pairs.has(key)) continue;
       pairs.add(key);

@@ -21,8 +21,11 @@ export interface NewsItem {
 }
 
 export interface AdminOps {
-  /** Imports a drug database in its source form; a faulty source changes nothing. */
-  importSource(source: DrugSource): Promise<ImportReport>;
+  /**
+   * Imports a drug database in its source form; a faulty source changes nothing. `writing` is
+   * told the number of rows once the source has been checked and they are being written.
+   */
+  importSource(source: DrugSource, writing?: (rows: number) => void): Promise<ImportReport>;
   /** Adds or replaces a news item. */
   addNews(item: NewsItem): Promise<void>;
   /** Announces the data version the app compares with its own. */
@@ -46,9 +49,10 @@ export function createAdminOps(o: {
 }): AdminOps {
   const stamp = () => formatDate(o.clock());
   return {
-    async importSource(source) {
+    async importSource(source, writing) {
       // Built completely before anything is written, then applied in one transaction.
       const rows = importSource(source, await o.storage.heldIdentities());
+      writing?.(Object.values(rows).reduce((n, table) => n + table.length, 0));
       return o.storage.applyImport(rows, stamp());
     },
     async addNews(item) {

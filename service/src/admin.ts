@@ -8,7 +8,6 @@ import type { DrugSource } from '../data/drug-source';
 import { SourceError } from '../data/import-source';
 import { createAdminOps } from './admin-ops';
 import { dataDirFromEnv } from './config';
-import { databaseFile } from './server';
 import { openSqliteStorage } from './storage/sqlite-storage';
 
 const USAGE = `Usage: npm run -w service admin -- <command>
@@ -34,7 +33,7 @@ export async function runAdmin(
   }
   const dataDir = dataDirFromEnv(env);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const storage = openSqliteStorage({ file: databaseFile(dataDir) });
+  const storage = openSqliteStorage({ dataDir });
   const admin = createAdminOps({ storage, clock: () => new Date() });
   try {
     switch (command) {
@@ -46,7 +45,9 @@ export async function runAdmin(
         } catch (error) {
           throw new UsageError(`${rest[0]} cannot be read as JSON: ${(error as Error).message}`);
         }
-        const report = await admin.importSource(source);
+        const report = await admin.importSource(source, (rows) =>
+          print(`Checked. Writing ${rows} rows…`),
+        );
         // An imported database is the operator's: the service does not seed it with the demo.
         await storage.markSeeded();
         print(

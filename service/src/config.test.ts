@@ -39,6 +39,11 @@ describe('settings', () => {
     ['only one of the TLS files', { QV_TLS_KEY: '/k.pem' }, 'QV_TLS_CERT'],
     ['Google client ids without keys', { QV_GOOGLE_CLIENT_IDS: 'a' }, 'QV_GOOGLE_KEYS_FILE'],
     [
+      'an app origin with a path, which a policy cannot name',
+      { QV_APP_CONNECT_ORIGINS: 'https://api.example.org/api' },
+      'QV_APP_CONNECT_ORIGINS',
+    ],
+    [
       'a TLS file that cannot be read',
       { QV_TLS_KEY: '/nonexistent/k', QV_TLS_CERT: '/nonexistent/c' },
       'cannot be read',

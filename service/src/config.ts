@@ -42,6 +42,21 @@ function list(env: Env, name: string): string[] {
     .filter(Boolean);
 }
 
+/** A list of origins (scheme, host and port, nothing else), as a security policy names them. */
+function origins(env: Env, name: string): string[] {
+  return list(env, name).map((text) => {
+    let origin: string;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      origin = 'null';
+    }
+    if (origin === 'null' || origin !== text.replace(/\/+$/, ''))
+      throw new SettingError(`${name} must list origins such as https://api.example.org.`);
+    return origin;
+  });
+}
+
 function readSettingFile(env: Env, name: string): Buffer {
   const path = env[name] as string;
   try {
@@ -123,5 +138,6 @@ export function serviceOptionsFromEnv(env: Env = process.env): ServiceOptions {
     syncLookBackMs: integer(env, 'QV_SYNC_LOOKBACK_HOURS', 0, 0, 24 * 30) * HOUR_MS,
     trustProxy: flag(env, 'QV_TRUST_PROXY', false),
     corsOrigins: list(env, 'QV_CORS_ORIGINS'),
+    appConnectOrigins: origins(env, 'QV_APP_CONNECT_ORIGINS'),
   };
 }

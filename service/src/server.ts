@@ -8,14 +8,16 @@ import type { DrugSource } from '../data/drug-source';
 import type { AdminOps } from './admin-ops';
 import { createAdminOps } from './admin-ops';
 import { createAccountService } from './accounts/account-service';
-import { createLoginThrottle } from './accounts/login-throttle';
+import { SIGN_IN_ACCOUNT, SIGN_IN_ADDRESS } from './accounts/account-service';
+import { createAttemptCap } from './accounts/attempt-caps';
 import type { ScryptCost } from './accounts/passwords';
 import type { ProviderVerifiers } from './accounts/providers';
 import { createDrugRequests } from './drugs/drug-requests';
+import { DEFAULT_BODY_PACE } from './http/client-limits';
 import { buildHttpApp } from './http/http-app';
 import type { MailTransport } from './mail/mail-transport';
 import { createOutboxTransport } from './mail/mail-transport';
-import { openSqliteStorage } from './storage/sqlite-storage';
+import { databaseFiles, openSqliteStorage } from './storage/sqlite-storage';
 import { createSyncBuilder } from './sync/sync-builder';
 import { createSyncMarks } from './sync/sync-marks';
 import { createUploadService } from './uploads/upload-service';
@@ -59,13 +61,26 @@ export interface ServiceOptions {
   chunkRows?: number;
   /** Bytes of sync answers shared by all devices kept in memory; 256 MiB by default. */
   answerCacheBytes?: number;
-  /** Failed sign-ins allowed per account and per address within `loginWindowMs`. */
+  /** Sign-in attempts judged per account and per address within `loginWindowMs` (successes are not counted). */
   loginAccountLimit?: number;
   loginAddressLimit?: number;
   loginWindowMs?: number;
   resetTokenLifetimeMs?: number;
+  /** Registrations accepted per client address within an hour. */
+  registrationAddressLimit?: number;
+  /** Reset mails sent per e-mail address and per client address within an hour. */
+  resetMailAccountLimit?: number;
+  resetMailAddressLimit?: number;
   trustProxy?: boolean;
   corsOrigins?: readonly string[];
+  /** Origins besides this one that the served app may call (its API, when built for another). */
+  appConnectOrigins?: readonly string[];
+  /** Time a request body has before it must average `bodyMinBytesPerSecond`; 30 s by default. */
+  bodyGraceMs?: number;
+  /** 8 KiB a second by default. */
+  bodyMinBytesPerSecond?: number;
+  /** Open connections per client address (0: no cap); 256 by default, none behind a proxy. */
+  maxConnectionsPerAddress?: number;
   /** Password hashing cost; lower only in tests. */
   scryptCost?: ScryptCost;
 }
@@ -79,11 +94,17 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
-/** The database file inside a data folder. */
+/** The database file of the users' data (accounts, sessions, uploads) inside a data folder. */
 export function databaseFile(dataDir: string): string {
-  return join(dataDir, 'quorvanta.sqlite');
+  return databaseFiles(dataDir).users;
+}
+
+/** The database file of the drug data (drug tables, news, data version) inside a data folder. */
+export function drugDatabaseFile(dataDir: string): string {
+  return databaseFiles(dataDir).drugs;
 }
 
 /** Fills a new database with its seed; a failed seed changes nothing and fails the start. */
@@ -109,7 +130,7 @@ async function loadDemo(): Promise<DrugSource> {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = options.clock ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const storage = openSqliteStorage({ file: databaseFile(options.dataDir) });
+  const storage = openSqliteStorage({ dataDir: options.dataDir });
   try {
     const admin = createAdminOps({ storage, clock });
     // Seeded once: a database whose drug data was later removed on purpose stays as it is.
@@ -122,11 +143,30 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const accounts = createAccountService({
       storage,
       clock,
-      throttle: createLoginThrottle({
-        accountLimit: options.loginAccountLimit ?? 10,
-        addressLimit: options.loginAddressLimit ?? 50,
-        windowMs: options.loginWindowMs ?? 15 * 60 * 1000,
+      signInCap: createAttemptCap({
+        storage,
         clock,
+        windowMs: options.loginWindowMs ?? 15 * 60 * 1000,
+        rules: [
+          { kind: SIGN_IN_ACCOUNT, limit: options.loginAccountLimit ?? 10 },
+          // Higher, as a ward may share one address.
+          { kind: SIGN_IN_ADDRESS, limit: options.loginAddressLimit ?? 50 },
+        ],
+      }),
+      resetMailCap: createAttemptCap({
+        storage,
+        clock,
+        windowMs: HOUR_MS,
+        rules: [
+          { kind: 'reset-mail-account', limit: options.resetMailAccountLimit ?? 3 },
+          { kind: 'reset-mail-address', limit: options.resetMailAddressLimit ?? 10 },
+        ],
+      }),
+      registrationCap: createAttemptCap({
+        storage,
+        clock,
+        windowMs: HOUR_MS,
+        rules: [{ kind: 'registration-address', limit: options.registrationAddressLimit ?? 30 }],
       }),
       mail: options.mail ?? createOutboxTransport(join(options.dataDir, 'outbox'), clock),
       providers: options.providers ?? {},
@@ -158,6 +198,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       https: options.tls,
       trustProxy: options.trustProxy,
       corsOrigins: options.corsOrigins,
+      appConnectOrigins: options.appConnectOrigins,
+      bodyPace: {
+        graceMs: options.bodyGraceMs ?? DEFAULT_BODY_PACE.graceMs,
+        minBytesPerSecond: options.bodyMinBytesPerSecond ?? DEFAULT_BODY_PACE.minBytesPerSecond,
+      },
+      maxConnectionsPerAddress: options.maxConnectionsPerAddress,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 9999 });
@@ -168,11 +214,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
     publicUrl ||= url;
 
-    // Sessions that ended or expired a month ago are of no further use.
-    const purge = () =>
-      void storage.purgeSessions(clock().getTime() - 30 * DAY_MS).catch(() => undefined);
+    // Sessions that ended or expired a month ago are of no further use, nor attempts of a day ago
+    // to any cap (whose windows are shorter).
+    const purge = () => {
+      const now = clock().getTime();
+      void storage.purgeSessions(now - 30 * DAY_MS).catch(() => undefined);
+      void storage.purgeAttempts(now - DAY_MS).catch(() => undefined);
+    };
     purge();
-    const purgeTimer = setInterval(purge, DAY_MS);
+    const purgeTimer = setInterval(purge, HOUR_MS);
     purgeTimer.unref();
 
     let closing: Promise<void> | undefined;

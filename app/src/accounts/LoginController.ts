@@ -9,6 +9,7 @@ import type { SignInData } from './auth-service';
 export const REQUIRED_FIELDS_TEXT = 'Please provide the required fields';
 export const INVALID_EMAIL_TEXT = 'Invalid Email Format';
 export const LOGIN_REFUSED_TEXT = 'Incorrect Email or Password. Please try again';
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
 export class LoginController {
   email = '';
@@ -21,6 +22,11 @@ export class LoginController {
   constructor(deps: AccountDeps) {
     // Frozen, so a reactive() wrapper around the controller leaves the services alone.
     this.deps = Object.freeze({ ...deps });
+    const waiting = deps.auth.waitingUser();
+    if (waiting) {
+      if (typeof waiting.email === 'string') this.email = waiting.email;
+      this.showError(SESSION_ENDED_TEXT);
+    }
   }
 
   /** The screen has been shown: dragging the content no longer opens the side menu. */
@@ -30,7 +36,7 @@ export class LoginController {
 
   /** The "Login" button. */
   async login(): Promise<void> {
-    const { connection, auth, navigator, sync } = this.deps;
+    const { connection, auth, navigator } = this.deps;
     await settleKeyboard(this.deps.keyboard);
     this.errorShown = false;
     const email = this.email.trim();
@@ -62,12 +68,12 @@ export class LoginController {
       return;
     }
     const data = answer.data as SignInData;
-    auth.setUserData(data);
+    const resumed = auth.setUserData(data);
     auth.insertUserData(data.user);
     auth.insertUserProfileData(data.user_profile);
-    if (data.notes_pins && Array.isArray(data.notes_pins.rows) && data.notes_pins.rows.length > 0) {
-      sync.updateDataToLocalTables({ data: { notes_pins: data.notes_pins } });
-    }
+    // Signing in again over waiting records, the device's notes are newer than the service's
+    // copies (which would replace them, edits and all): they stay, and go up with the next run.
+    if (!resumed) auth.storeNotesPins(data);
     this.password = '';
     navigator.go('app.home', {}, { root: true });
   }

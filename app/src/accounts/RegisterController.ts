@@ -104,6 +104,8 @@ export class RegisterController {
     auth.setUserData(data);
     auth.insertUserData(data.user);
     auth.insertUserProfileData(data.user_profile);
+    // A new account has none today; read them all the same, as on every sign-in road.
+    auth.storeNotesPins(data);
     this.password = '';
     const options = await connection.sendRequest(
       { apiName: 'getPreferenceOptions' },

@@ -94,8 +94,10 @@ export class SocialLoginController {
       return;
     }
     const data = answer.data as SignInData;
-    auth.setUserData(data);
+    const resumed = auth.setUserData(data);
     auth.insertUserData(data.user);
+    // As for an e-mail sign-in: the device's own notes stay when the waiting user comes back.
+    if (!resumed) auth.storeNotesPins(data);
     if ((data.user_profile ?? []).length > 1) {
       auth.insertUserProfileData(data.user_profile);
       navigator.go('app.home', {}, { root: true });

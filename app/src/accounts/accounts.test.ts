@@ -19,7 +19,8 @@ import type { Navigator } from '../platform/navigator';
 import { RecordingUiPort } from '../platform/ui-port';
 import { createAuthService } from './auth-service';
 import type { AccountDeps } from './account-deps';
-import { LoginController, LOGIN_REFUSED_TEXT } from './LoginController';
+import { LoginController, LOGIN_REFUSED_TEXT, SESSION_ENDED_TEXT } from './LoginController';
+import { ApiClient } from '@quorvanta/service/testing';
 import { RegisterController } from './RegisterController';
 import { ForgotPasswordController } from './ForgotPasswordController';
 
@@ -67,8 +68,10 @@ async function world(): Promise<World> {
     currentState: () => went[went.length - 1],
     previousState: () => undefined,
   };
+  const session = { ended: (): void => undefined };
   const net = createNetServices({
     baseUrl: service.apiUrl,
+    onSessionEnded: () => session.ended(),
     network,
     ui,
     settings,
@@ -95,6 +98,7 @@ async function world(): Promise<World> {
     navigator,
     now: () => formatDate(new Date()),
   });
+  session.ended = () => auth.sessionEnded();
   const deps: AccountDeps = {
     connection: net.connectionManager,
     auth,
@@ -300,5 +304,118 @@ describe('sign-out', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a session the service ended', () => {
+  const EPOCH = '1970-01-01 00:00:00';
+  let api: ApiClient;
+  let first: { email: string; userId: number };
+  beforeAll(async () => {
+    api = new ApiClient(service.apiUrl);
+    const email = `ended.${Date.now()}@example.org`;
+    const registered = await api.register(email, 'first secret');
+    // A note on the service, which the sign-in answer brings back.
+    const uploaded = await api.call('/saveUserChanges', {
+      session: registered,
+      body: {
+        data: {
+          notes_pins: [
+            {
+              np_id: 1,
+              user_id: registered.userId,
+              title: 'Dose',
+              description: 'as on the service',
+              item_type: 'D',
+              item_id: '7',
+              is_note: 1,
+              last_modified_date: '2024-06-01 09:00:00',
+              deleted: 0,
+            },
+          ],
+        },
+      },
+    });
+    expect(uploaded.body.status).toBe('SUCCESS');
+    first = { email, userId: registered.userId };
+  });
+
+  /** Signs the first user in, edits the note and logs a use, then ends the session on the service. */
+  async function endedWithRecordsWaiting(w: World) {
+    const login = new LoginController(w.deps);
+    login.email = first.email;
+    login.password = 'first secret';
+    await login.login();
+    await settled(w);
+    // A first sign-in stores the service's notes.
+    expect(w.deps.sync.updateDataToLocalTables).toHaveBeenCalledOnce();
+    await w.db._executeSql(
+      `INSERT OR REPLACE INTO notes_pins (np_id, user_id, title, description, item_type, item_id, is_note, last_modified_date, deleted)
+       VALUES (1, ${first.userId}, 'Dose', 'edited on the device', 'D', '7', 1, '2030-01-01 09:00:00', 0)`,
+    );
+    await w.db._executeSql(
+      `INSERT INTO usage_log (user_id, feature, last_modified_date) VALUES (${first.userId}, 'Browse', '2030-01-01 09:00:00')`,
+    );
+    const sessionId = w.settings.get('sessionId') as string;
+    await api.call('/forgetMyProfile', {
+      method: 'GET',
+      session: { userId: first.userId, sessionId },
+    });
+    w.went.length = 0;
+    // Any request that needs the session finds it refused.
+    const answer = await w.deps.connection.sendRequest(
+      { apiName: 'getNotifications', params: { last_news_sync_date: EPOCH } },
+      { remote: true },
+    );
+    expect(answer).toBeUndefined();
+    await settled(w);
+  }
+
+  it('shows the sign-in screen with a message and keeps every record; the same user finds them again', async () => {
+    const w = await world();
+    await endedWithRecordsWaiting(w);
+    expect(w.went[0]).toBe('app.login');
+    expect(w.deps.flags.userDetails).toBeUndefined();
+    expect(w.settings.get('sessionId')).toBe('');
+    expect(w.settings.get('forceSync')).toBe('true');
+    expect(await w.rows('SELECT count(*) AS n FROM usage_log')).toEqual([{ n: 1 }]);
+
+    const again = new LoginController(w.deps);
+    expect([again.errorShown, again.errorText, again.email]).toEqual([
+      true,
+      SESSION_ENDED_TEXT,
+      first.email,
+    ]);
+    again.password = 'first secret';
+    w.deps.sync.updateDataToLocalTables = vi.fn();
+    await again.login();
+    await settled(w);
+    expect(w.went).toContain('app.home');
+    // The device's edit is newer than the service's copy, which does not replace it.
+    expect(w.deps.sync.updateDataToLocalTables).not.toHaveBeenCalled();
+    expect(await w.rows('SELECT description FROM notes_pins')).toEqual([
+      { description: 'edited on the device' },
+    ]);
+    expect(await w.rows('SELECT count(*) AS n FROM usage_log')).toEqual([{ n: 1 }]);
+    // The next sync run, due at once, uploads them under the new session.
+    expect(w.settings.get('forceSync')).toBe('true');
+  });
+
+  it("another user's sign-in empties the waiting records first, so none goes up under that session", async () => {
+    const w = await world();
+    await endedWithRecordsWaiting(w);
+    const other = `other.${Date.now()}@example.org`;
+    await api.register(other, 'other secret');
+    const login = new LoginController(w.deps);
+    login.email = other;
+    login.password = 'other secret';
+    await login.login();
+    await settled(w);
+    expect(w.went).toContain('app.home');
+    for (const table of ['notes_pins', 'usage_log', 'history', 'report_problem'])
+      expect(await w.rows(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    expect(await w.rows('SELECT email FROM user')).toEqual([{ email: other }]);
+    // A sign-in after that finds no waiting user.
+    expect(w.deps.auth.waitingUser()).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // profile, fills the profile option lists, and signs out.
 
 import { isSuccess, TRUNCATE_TABLES_FORGETMYPROFILE_keys } from '@quorvanta/core';
-import type { Row } from '@quorvanta/core';
+import type { Row, TablePayload, TableRows } from '@quorvanta/core';
 import type { AppFlags, UserDetails } from '../store/app-flags';
 import type { Navigator } from '../platform/navigator';
 import type { UiPort } from '../platform/ui-port';
@@ -31,7 +31,21 @@ export interface SignInData {
   user: UserDetails;
   user_profile?: ProfileRecord[];
   session_id: string;
-  notes_pins?: { columns: string[]; rows: unknown[][] };
+  /** The user's notes and pins kept by the service, as a table payload (`{ notes_pins: {columns, rows} }`). */
+  notes_pins?: TablePayload;
+}
+
+/**
+ * The `notes_pins` table of a sign-in answer's payload. An answer that carries the table itself
+ * (`{columns, rows}`) is read too; any other table in the payload is ignored, since a sign-in
+ * writes the user's notes and pins and nothing else.
+ */
+export function signInNotesPins(payload: unknown): TableRows | undefined {
+  if (payload === null || typeof payload !== 'object') return undefined;
+  const table = (payload as Partial<TablePayload>).notes_pins ?? payload;
+  return table && Array.isArray((table as Partial<TableRows>).rows)
+    ? (table as TableRows)
+    : undefined;
 }
 
 /** What the option lists fill: the profile form's two lists. */
@@ -50,7 +64,7 @@ const PROFILE_COLUMNS = [
 
 export interface AuthServiceDeps {
   connection: RequestSender;
-  settings: Pick<SettingsStore, 'set' | 'setObject' | 'getObject'>;
+  settings: Pick<SettingsStore, 'get' | 'set' | 'setObject' | 'getObject'>;
   appData: Pick<AppData, 'updateAppData'>;
   globals: Pick<Globals, 'setSessionId' | 'deleteUser'>;
   flags: AppFlags;
@@ -62,14 +76,28 @@ export interface AuthServiceDeps {
 }
 
 export interface AuthService {
-  /** Builds and stores the signed-in state from a successful answer's `data`. */
-  setUserData(data: SignInData): void;
+  /**
+   * Builds and stores the signed-in state from a successful answer's `data`. Answers true when
+   * the user whose records wait on the device (see `sessionEnded`) signs in again; another user's
+   * sign-in first empties those records, so that none of them is uploaded under this session.
+   */
+  setUserData(data: SignInData): boolean;
   /** Stores a copy of the account record in the `user` table. */
   insertUserData(user: UserDetails): void;
   /** Stores profile rows for the signed-in user, stamped now so that the next upload carries them. */
   insertUserProfileData(rows: readonly ProfileRecord[] | undefined): void;
+  /** Stores the notes and pins a sign-in answer brought, when it has any (not waited for). */
+  storeNotesPins(data: SignInData): void;
   /** Signs out: uploads the user's changes first, then forgets the user's local data. */
   logout(): void;
+  /**
+   * The service refused the session (ended by a password reset or expired): signs out to the
+   * sign-in screen but keeps the user record and every local record, and asks for a sync run, so
+   * that the same user's next sign-in uploads what was waiting.
+   */
+  sessionEnded(): void;
+  /** The user whose records wait on the device since the service ended the session, if any. */
+  waitingUser(): UserDetails | undefined;
   /** Fills the form's occupation and specialization lists, retrying until options are stored; answers a canceller. */
   populateProfileDropDowns(form: OptionLists): () => void;
   /** One profile record per entry of the map, in order. */
@@ -88,8 +116,17 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   const commit = (key: string, value: unknown) =>
     void appData.updateAppData({ key, value }).catch(() => undefined);
 
+  const emptyUserTables = () => {
+    for (const key of TRUNCATE_TABLES_FORGETMYPROFILE_keys) fire(`DELETE_${key}`);
+  };
+
   const service: AuthService = {
     setUserData(data) {
+      const waiting = service.waitingUser();
+      const resumed =
+        waiting !== undefined && String(waiting.user_id) === String(data.user.user_id);
+      // Queued before this user's own rows, which the local database then writes after them.
+      if (waiting && !resumed) emptyUserTables();
       const user: UserDetails = { ...data.user };
       for (const row of data.user_profile ?? []) {
         if (row && typeof row.attribute_name === 'string') {
@@ -101,6 +138,25 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       flags.userDetails = user;
       commit('sessionId', data.session_id);
       globals.setSessionId(data.session_id);
+      return resumed;
+    },
+
+    waitingUser() {
+      if (settings.get('sessionId')) return undefined;
+      const user = settings.getObject<UserDetails>('userDetails');
+      return user.user_id === undefined || user.user_id === null ? undefined : user;
+    },
+
+    sessionEnded() {
+      if (!flags.userDetails) return;
+      flags.userDetails = undefined;
+      // Only the session goes: the user record stays beside the records waiting for upload.
+      commit('sessionId', '');
+      globals.setSessionId('');
+      settings.set('syncProgress', 'false');
+      settings.set('forceSync', 'true');
+      navigator.go('app.login', {}, { root: true });
+      setTimeout(() => navigator.clearHistory(), LOGOUT_CLEAR_HISTORY_MS);
     },
 
     insertUserData(user) {
@@ -121,6 +177,12 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       }
     },
 
+    storeNotesPins(data) {
+      const table = signInNotesPins(data?.notes_pins);
+      if (!table || table.rows.length === 0) return;
+      void sync.updateDataToLocalTables({ data: { notes_pins: table } });
+    },
+
     logout() {
       ui.showLoader();
       let cleaned = false;
@@ -134,7 +196,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
         fire('logoutUser');
         globals.deleteUser();
         flags.userDetails = undefined;
-        for (const key of TRUNCATE_TABLES_FORGETMYPROFILE_keys) fire(`DELETE_${key}`);
+        emptyUserTables();
         navigator.go('app.login', {}, { root: true });
         setTimeout(() => navigator.clearHistory(), LOGOUT_CLEAR_HISTORY_MS);
       });

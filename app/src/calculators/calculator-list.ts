@@ -86,6 +86,29 @@ export function createFormElements(): FormElements {
   };
 }
 
+/** A calculator's unit choices back at the first option of each list, as every form starts. */
+export function chooseDefaultUnits(elements: FormElements, id: 1 | 2 | 3 | 5): void {
+  switch (id) {
+    case 1: {
+      const dose = elements[1];
+      dose.dosingUnit = dose.dosingUnits[0];
+      dose.strengthUnit = dose.strengthUnits[0];
+      dose.liquidUnit = dose.liquidUnits[0];
+      return;
+    }
+    case 2:
+      elements[2].genderUnit = elements[2].genderUnits[0];
+      elements[2].crUnit = elements[2].crUnits[0];
+      return;
+    case 3:
+      elements[3].heightUnit = elements[3].heightUnits[0];
+      return;
+    case 5:
+      elements[5].genderUnit = elements[5].genderUnits[0];
+      elements[5].heightUnit = elements[5].heightUnits[0];
+  }
+}
+
 /**
  * The calculators whose name, or id written as a number, contains the search text ignoring letter
  * case ("2" finds "Cr Clearance"), ordered by name.

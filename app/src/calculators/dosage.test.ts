@@ -155,6 +155,18 @@ describe('calculateDosage', () => {
     ['a negative frequency', tablets({ frequency: '-8', dosingUnit: mgPerKgDay }), 'frequency'],
     ['a volume of 0', liquid({ volume: '0' }), 'volume'],
     ['a negative strength', liquid({ strength: '-250' }), 'strength', 'Strength must be above 0.'],
+    [
+      'a dose that would show as 0.00 (5 mcg/kg × 20 kg of 250 mg in 5 mL = 0.002 mL)',
+      liquid({
+        dosingValue: '5',
+        weight: '20',
+        strength: '250',
+        volume: '5',
+        dosingUnit: mcgPerKg,
+      }),
+      'dosingValue',
+      'The dose is below 0.01 mL: check the amounts and units.',
+    ],
   ])('%s: no result', (_, input, field, message) => {
     expectNoResult(calculateDosage(input), field, message);
   });

@@ -83,6 +83,12 @@ export function calculateDosage(input: DosageInput): FormulaResult<Dose> {
   if (!Number.isFinite(amount)) return notCalculated();
   if (amount <= 0) return notCalculated(nonPositiveDoseError(fields, v, amount));
   const text = `${formatTwoDecimals(amount)} ${unit}`;
+  // A real dose shown as "0.00" reads as no dose at all; it is almost always a unit slip.
+  if (formatTwoDecimals(amount) === '0.00') {
+    return notCalculated(
+      fieldError('dosingValue', `The dose is below 0.01 ${unit}: check the amounts and units.`),
+    );
+  }
   return calculated(text, { amount, unit }, `${formula} = ${text}`);
 }
 

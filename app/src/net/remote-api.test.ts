@@ -223,3 +223,33 @@ describe('transport', () => {
     }
   });
 });
+
+describe('a session the service refuses', () => {
+  const none = () => undefined;
+  it.each<[string, () => void, () => void, number, number]>([
+    ['a 401 to a request with the current session', none, none, 401, 1],
+    ['a 401 to a request sent without a session', () => (user = undefined), none, 401, 0],
+    ['another refusal of a request with the current session', none, none, 403, 0],
+    [
+      'a 401 that arrives once the user signed in again',
+      none,
+      () => (sessionId = 'second'),
+      401,
+      0,
+    ],
+  ])('%s', async (_what, before, during, status, told) => {
+    user = { user_id: 7 };
+    sessionId = 'first';
+    before();
+    let ended = 0;
+    const api = client({ onSessionEnded: () => (ended += 1) });
+    reply = () => {
+      during();
+      return { status, body: { status: 'FAILURE', data: null, message: 'Please sign in again.' } };
+    };
+    ui.showLoader();
+    expect(await api.sendRequest({ apiName: 'getChunkData', params: {} })).toBeUndefined();
+    expect(ended).toBe(told);
+    expect(ui.loaderVisible).toBe(false);
+  });
+});

@@ -48,6 +48,12 @@ export interface RemoteApiOptions {
   /** The HTTP transport; the platform's `fetch` by default. */
   fetch?: FetchLike;
   /**
+   * Told when the service refuses the session a request carried (401): it ended, by a password
+   * reset or on another device, or expired. Not told for a session that is no longer the current
+   * one by the time the refusal arrives.
+   */
+  onSessionEnded?: () => void;
+  /**
    * Time without any progress (no answer yet, or no further bytes of it) after which a call
    * counts as failed, in ms (0: never). A call that hangs would otherwise hold a sync run, and
    * everything waiting on it, until the app restarts; a slow but moving download goes on.
@@ -107,7 +113,11 @@ export function createRemoteApi(options: RemoteApiOptions): RemoteApi {
     return query;
   }
 
-  async function call(url: string, init: RequestInit): Promise<Answer> {
+  /** The answer, and the HTTP status when one came. */
+  async function call(
+    url: string,
+    init: RequestInit,
+  ): Promise<{ answer: Answer; status?: number }> {
     const controller = idleTimeoutMs > 0 ? new AbortController() : undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stillMoving = () => {
@@ -115,15 +125,17 @@ export function createRemoteApi(options: RemoteApiOptions): RemoteApi {
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(() => controller.abort(), idleTimeoutMs);
     };
+    let status: number | undefined;
     try {
       stillMoving();
       const response = await transport(url, { ...init, signal: controller?.signal });
-      if (!response.ok) return undefined;
+      status = response.status;
+      if (!response.ok) return { answer: undefined, status };
       const parsed: unknown = JSON.parse(await readBody(response, stillMoving));
-      return isEnvelopeLike(parsed) ? parsed : undefined;
+      return { answer: isEnvelopeLike(parsed) ? parsed : undefined, status };
     } catch {
       // Network error, time-out or a body that is not JSON: all are the empty answer.
-      return undefined;
+      return { answer: undefined, status };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
@@ -144,7 +156,9 @@ export function createRemoteApi(options: RemoteApiOptions): RemoteApi {
         return Promise.resolve(undefined);
       }
       const headers: Record<string, string> = { ...defaultHeaders };
-      const query = userQuery().toString();
+      const user = userQuery();
+      const sentSession = user.get('sessionId');
+      const query = user.toString();
       const url = query ? `${endpoint.url}?${query}` : endpoint.url;
       const init: RequestInit = { method: endpoint.method, headers };
       const params = descriptor.params;
@@ -152,8 +166,16 @@ export function createRemoteApi(options: RemoteApiOptions): RemoteApi {
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(params);
       }
-      return call(url, init).then((answer) => {
+      return call(url, init).then(({ answer, status }) => {
         if (answer === undefined || !keepLoader) ui.hideLoader();
+        // Still an empty answer to the caller; the signed-out state is the listener's to set.
+        if (
+          status === 401 &&
+          sentSession !== null &&
+          sentSession === options.session.getSessionId()
+        ) {
+          options.onSessionEnded?.();
+        }
         return answer;
       });
     },

@@ -3,37 +3,17 @@
 
 import { describe, expect, it } from 'vitest';
 import { openTestStore, settle } from '@quorvanta/core/testing';
-import type { RequestSender } from '../net/connection-manager';
 import { createConnectionManager } from '../net/connection-manager';
 import { RecordingUiPort } from '../platform/ui-port';
+import { openRecordsWorld } from '../../testing/records/records-world';
+import type { RecordsWorldOptions } from '../../testing/records/records-world';
 import { createHistoryService } from './history-service';
 import { groupingByDate, weekIndex } from './history-dates';
-import { createNoteIdSource, idRange, installationNumber } from './note-ids';
-import { wireRecords } from './wire-records';
+import { createNoteIdSource, idRange } from './note-ids';
 
-async function setup(o: { failing?: (apiName: string) => boolean; deviceId?: string } = {}) {
-  const store = await openTestStore({ clock: () => new Date(2026, 4, 6, 7, 8, 9) });
-  const local = createConnectionManager({
-    ui: new RecordingUiPort(),
-    remoteApi: { sendRequest: () => Promise.reject(new Error('no remote road here')) },
-    localDB: store.db,
-  });
-  const connection: RequestSender = {
-    sendRequest: (d, options) =>
-      o.failing?.(d.apiName) ? Promise.resolve(undefined) : local.sendRequest(d, options),
-  };
-  const flags = { userDetails: { user_id: 7 } };
-  const records = wireRecords({
-    connection,
-    localDB: store.db,
-    flags,
-    globals: { getDeviceId: () => o.deviceId ?? 'device-a', historyLimit: 25 },
-  });
-  const notes = () =>
-    store.rows(
-      'SELECT np_id, title, description, item_type, item_id, is_note, deleted FROM notes_pins ORDER BY np_id',
-    );
-  return { store, records, notes, service: records.notePinService };
+async function setup(o: RecordsWorldOptions = {}) {
+  const world = await openRecordsWorld(o);
+  return { ...world, service: world.records.notePinService };
 }
 
 describe('notePinService', () => {
@@ -133,8 +113,9 @@ describe('notePinService', () => {
   });
 
   it('gives new notes ids in this installation’s range, above rows brought in from another device', async () => {
-    const { service, store } = await setup({ deviceId: 'device-b' });
-    const { first, last } = idRange(installationNumber('device-b'));
+    const installation = 1234567;
+    const { service, store } = await setup({ installation });
+    const { first, last } = idRange(installation);
     // A row of another device (another range) and one of this range, as a sign-in brings them.
     await store.exec(
       `INSERT INTO notes_pins (np_id, user_id, title, description, is_note) VALUES (${first + 41}, 7, 'mine', 'a', 1)`,
@@ -148,14 +129,36 @@ describe('notePinService', () => {
     expect(ids).toEqual([first + 41, first + 42, first + 43, last + 1000]);
     expect(Number.isSafeInteger(last)).toBe(true);
   });
+
+  it('never hands out an id again, though sign-out emptied the table and a new start forgot the counter', async () => {
+    const first = await setup();
+    await first.service.createNotePin({ title: 'a', description: 'kept', is_note: 1 });
+    const [deleted] = await first.service.getNotes();
+    await first.service.createNotePin({ title: 'b', description: 'deleted later', is_note: 1 });
+    const [newest] = (await first.service.getNotes()).filter((n) => n.title === 'b');
+    await first.service.deleteNotePin(newest);
+    const installation = first.settings.get('note_id_installation');
+    expect(Number(installation)).toBeGreaterThan(0);
+    // The settings survive sign-out and a restart; the table keeps only what sign-in brings back.
+    const again = await setup({ installation: Number(installation) });
+    again.settings.set('note_id_last', String(first.settings.get('note_id_last')));
+    await again.store.exec(
+      `INSERT INTO notes_pins (np_id, user_id, title, description, is_note) VALUES (${deleted.np_id}, 7, 'a', 'kept', 1)`,
+    );
+    await again.service.createNotePin({ title: 'c', description: 'new', is_note: 1 });
+    const [created] = (await again.service.getNotes()).filter((n) => n.title === 'c');
+    expect(created.np_id).toBe(newest.np_id + 1);
+  });
 });
 
 describe('note id ranges', () => {
-  it('differ between installations and stay below 2^53', () => {
-    const a = installationNumber('4f1c1f0e-aaaa');
-    const b = installationNumber('4f1c1f0e-aaab');
-    expect(a).not.toBe(b);
-    for (const n of [a, b, 1, 2 ** 31 - 1]) {
+  it('are chosen at random per installation and stay below 2^53', async () => {
+    const [a, b] = await Promise.all([setup(), setup()]);
+    await a.service.createNotePin({ description: 'x', is_note: 1 });
+    await b.service.createNotePin({ description: 'y', is_note: 1 });
+    const [na, nb] = [a, b].map((w) => Number(w.settings.get('note_id_installation')));
+    expect(na).not.toBe(nb);
+    for (const n of [na, nb, 1, 2 ** 31 - 1]) {
       expect(idRange(n).last).toBeLessThan(2 ** 53);
       expect(idRange(n).first).toBeGreaterThan(0);
     }

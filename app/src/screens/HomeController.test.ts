@@ -99,6 +99,39 @@ describe('home', () => {
     expect(s.home.unreadPulsewire).toBe(2);
   });
 
+  it('unpins through the marker and "Unpin" without opening the pin; any other tap drops the selection', async () => {
+    const s = setup(['app.drug'], true);
+    s.home.created();
+    const warfarin = { np_id: 1, title: 'Warfarin', item_type: 'D', item_id: '30' };
+    const aspirin = { np_id: 2, title: 'Aspirin', item_type: 'D', item_id: '4' };
+    s.home.pins = [warfarin, aspirin];
+    // Each tap reaches the window first (the shell listens in the capture phase), then its target.
+    const tap = (...targets: (() => void)[]) => {
+      s.events.emit('windowClicked');
+      for (const target of targets) target();
+      vi.advanceTimersByTime(0);
+    };
+    tap(() => s.home.selectForUnpin(warfarin));
+    expect(s.home.selectedItem).toBe(warfarin);
+    tap(
+      () => s.home.unpin(warfarin),
+      () => s.home.openPin(warfarin),
+    );
+    await vi.waitFor(() => expect(s.home.pins).toEqual([aspirin]));
+    expect(s.home.selectedItem).toBeUndefined();
+    // Marker, then a tap elsewhere: the selection goes; the tile then opens.
+    tap(() => s.home.selectForUnpin(aspirin));
+    tap();
+    expect(s.home.selectedItem).toBeUndefined();
+    // Marker, then a tap on a tile: that tap only drops the selection.
+    tap(() => s.home.selectForUnpin(aspirin));
+    tap(() => s.home.openPin(aspirin));
+    expect(s.calls).toEqual([]);
+    tap(() => s.home.openPin(aspirin));
+    expect(s.calls).toEqual(['go app.drug']);
+    expect(s.client.events.map((e) => e.name)).toEqual(['Open Pinned Item']);
+  });
+
   it('the pins button without pins says so and still sends its event', () => {
     const s = setup([], true);
     expect(s.home.pinsButton()).toBe(false);

@@ -89,7 +89,7 @@ export class HomeController {
       });
       this.stops.push(stop);
     }
-    this.stops.push(events.on('windowClicked', () => (this.selectedItem = undefined)));
+    this.stops.push(events.on('windowClicked', () => this.windowClicked()));
     this.unreadPulsewire = 0;
     this.news = 'News';
   }
@@ -157,6 +157,20 @@ export class HomeController {
     if (this.pins.length > 0) return true;
     this.deps.ui.toast(NO_PINS_TEXT, { duration: 'short' });
     return false;
+  }
+
+  /**
+   * Any tap in the window clears the selection for unpinning, once the tap has reached its target:
+   * the window may hear of it first, and the tile must still see the selection to swallow the tap
+   * ("Unpin", or a tap on a tile while one is selected, opens nothing). A pin selected by this
+   * very tap stays selected.
+   */
+  windowClicked(): void {
+    const selected = this.selectedItem;
+    if (!selected) return;
+    setTimeout(() => {
+      if (this.selectedItem === selected) this.selectedItem = undefined;
+    }, 0);
   }
 
   /** A tap on a pin's unpin marker selects it. */

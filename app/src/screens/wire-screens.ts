@@ -4,15 +4,18 @@ import type { NewsService } from '../news/wire-news';
 import type { NotePinService } from '../records/note-pin-service';
 import type { Globals } from '../store/globals';
 import type { HomeDeps } from './HomeController';
+import type { SettingsDeps } from './SettingsController';
 
 export type ScreensKit = Omit<HomeDeps, 'pins' | 'news' | 'clearInteractionDrugs'> & {
   globals: Pick<Globals, 'interaction_drugs'>;
   notePinService: Pick<NotePinService, 'getPins' | 'deleteNotePin'>;
   newsService: Pick<NewsService, 'registerForPushNotifications'> | undefined;
-};
+} & Omit<SettingsDeps, 'network' | 'clock'> & { platform: Pick<SettingsDeps, 'network'> };
 
 export interface ScreenServices {
   homeDeps: HomeDeps;
+  /** The settings screen's drug library part (its profile form takes the account deps). */
+  settingsDeps: SettingsDeps;
 }
 
 export function wireScreens(kit: ScreensKit): ScreenServices {
@@ -28,6 +31,14 @@ export function wireScreens(kit: ScreensKit): ScreenServices {
       pins: kit.notePinService,
       news: kit.newsService,
       clearInteractionDrugs: () => kit.globals.interaction_drugs.splice(0),
+    },
+    settingsDeps: {
+      settings: kit.settings,
+      events: kit.events,
+      network: kit.platform.network,
+      localDB: kit.localDB,
+      flags: kit.flags,
+      updates: kit.updates,
     },
   };
 }

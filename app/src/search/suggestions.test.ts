@@ -69,7 +69,7 @@ const misspellings: [string, string, string][] = [
   ['cotrimoxazole', 'Co-trimoxazole', 'hyphen left out'],
   ['coamoxiclav', 'Co-amoxiclav', 'hyphen left out'],
   ['cocareldopa', 'Co-careldopa', 'hyphen left out'],
-  ['telmiquellh', 'Telmiquell-H', 'hyphen left out'],
+  ['critemalh', 'Critemal-H', 'hyphen left out'],
   ['fenytoin', 'Phenytoin', 'ph/f in the first three letters'],
   ['fenobarbital', 'Phenobarbital', 'ph/f in the first three letters'],
   ['fytomenadione', 'Phytomenadione', 'ph/f in the first three letters'],

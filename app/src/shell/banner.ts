@@ -8,6 +8,19 @@ export const BANNER_DISMISS_MS = 1000;
 
 export type BannerDirection = 'left' | 'right' | 'up' | 'down' | string;
 
+/** Least movement, in pixels, that makes a drag on the banner a gesture rather than a tap. */
+export const BANNER_GESTURE_THRESHOLD = 10;
+
+/**
+ * The direction of a drag or swipe on the banner by its larger component, vertical ones included;
+ * undefined for a movement too small to be a gesture (a tap).
+ */
+export function swipeDirection(dx: number, dy: number): BannerDirection | undefined {
+  if (Math.hypot(dx, dy) < BANNER_GESTURE_THRESHOLD) return undefined;
+  if (Math.abs(dx) > Math.abs(dy)) return dx < 0 ? 'left' : 'right';
+  return dy < 0 ? 'up' : 'down';
+}
+
 export class Banner {
   title = '';
   body = '';

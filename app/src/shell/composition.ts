@@ -12,6 +12,7 @@ import { createUsageLog } from '../analytics/usage-log';
 import type { UsageLog } from '../analytics/usage-log';
 import { wireAccounts } from '../accounts/wire-accounts';
 import type { AccountServices } from '../accounts/wire-accounts';
+import { createFileExport } from '../platform/file-export';
 import { wireRecords } from '../records/wire-records';
 import type { RecordServices } from '../records/wire-records';
 import { wireCalculators } from '../calculators/wire-calculators';
@@ -55,9 +56,13 @@ export interface AppContext extends AppBase {
 export function createAppContext(platform: Platform, router: Router): AppContext {
   const base = wireBase(platform, router);
   const { config } = platform;
+  const serviceBaseUrl = config.serviceBaseUrl ?? `${platform.origin}/api`;
 
+  // The account service is built over the network services; a refused session reaches it here.
+  const session = { ended: (): void => undefined };
   const net = createNetServices({
-    baseUrl: config.serviceBaseUrl ?? `${platform.origin}/api`,
+    baseUrl: serviceBaseUrl,
+    onSessionEnded: () => session.ended(),
     network: platform.network,
     ui: base.ui,
     settings: base.settings,
@@ -90,13 +95,31 @@ export function createAppContext(platform: Platform, router: Router): AppContext
   const kit = { ...base, connection, sync, usageLog };
 
   const accounts = wireAccounts({ ...kit, network: platform.network, social: platform.social });
-  const records = wireRecords(kit);
-  const calculators = wireCalculators(kit);
-  const search = wireSearch(kit);
-  const drugs = wireDrugs(kit);
-  const interactions = wireInteractions();
-  const news = wireNews();
-  const screens = wireScreens({ ...kit, ...records, ...news });
+  session.ended = () => accounts.auth.sessionEnded();
+  const records = wireRecords({ ...kit, fileExport: createFileExport() });
+  const calculators = wireCalculators({ ...kit, ...records });
+  const search = wireSearch({ ...kit, ...records });
+  const drugs = wireDrugs({
+    ...kit,
+    drugReferenceRequest: net.drugReferenceRequest,
+    notePinService: records.notePinService,
+  });
+  const interactions = wireInteractions({
+    ...kit,
+    ...records,
+    ...search,
+    interactionRequest: net.interactionRequest,
+    drugReferenceRequest: net.drugReferenceRequest,
+  });
+  const news = wireNews({
+    ...kit,
+    push: platform.push,
+    pushAppId: config.pushAppId,
+    pushClientKey: config.pushClientKey,
+    serviceOrigin: new URL(serviceBaseUrl).origin,
+    appOrigin: platform.origin,
+  });
+  const screens = wireScreens({ ...kit, ...records, ...news, updates: updatesScheduler });
   const appController = wireShell({ ...kit, auth: accounts.auth, news: news.newsService });
 
   return {

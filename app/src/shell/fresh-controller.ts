@@ -1,9 +1,9 @@
 // Screens that keep no state between visits: the router outlet may keep their page alive, so the
-// controller is built afresh on every entry after the first.
+// controller is built afresh for every visit after the first, before the page shows again.
 
 import { reactive, shallowRef } from 'vue';
 import type { ShallowRef } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 
 export interface FreshOptions<T> {
   /** Runs on each new controller (its "screen built" step). */
@@ -12,7 +12,11 @@ export interface FreshOptions<T> {
   disposed?: (controller: T) => void;
 }
 
-/** A reactive controller that is replaced by a new one each time the screen is entered again. */
+/**
+ * A reactive controller that is replaced by a new one when the screen is entered again after it
+ * was left. Only a completed leave starts a new visit: an entry announced again while the page
+ * is shown (the outlet may repeat it during a transition) must not wipe what the user typed.
+ */
 export function useFreshController<T extends object>(
   make: () => T,
   options: FreshOptions<T> = {},
@@ -23,13 +27,15 @@ export function useFreshController<T extends object>(
     return controller;
   };
   const current = shallowRef(build()) as ShallowRef<T>;
-  let entered = false;
+  let left = false;
+  onIonViewDidLeave(() => {
+    left = true;
+  });
   onIonViewWillEnter(() => {
-    if (entered) {
-      options.disposed?.(current.value);
-      current.value = build();
-    }
-    entered = true;
+    if (!left) return;
+    left = false;
+    options.disposed?.(current.value);
+    current.value = build();
   });
   return current;
 }

@@ -50,6 +50,14 @@ export class NavigationHistory {
     else this.entries[this.entries.length - 1] = entry;
   }
 
+  /** How many back steps lead to an earlier entry under the address; 0 when none is below. */
+  stepsBackTo(address: string): number {
+    for (let i = this.entries.length - 2; i >= 0; i--) {
+      if (this.entries[i].address === address) return this.entries.length - 1 - i;
+    }
+    return 0;
+  }
+
   size(): number {
     return this.entries.length;
   }

@@ -90,6 +90,16 @@ export class RouterNavigator implements Navigator {
       this.onChange?.();
       return;
     }
+    // The outlet knows a page by its address: a second page under an address already on the
+    // stack would take over the first one's view and leave the screen unchanged. Opening such an
+    // address goes back to the page that is there (a drug's brand opening that drug, say).
+    const steps = options.root ? 0 : this.history.stepsBackTo(address);
+    if (steps > 0) {
+      for (let i = 0; i < steps; i++) this.history.pop();
+      this.ours = true;
+      this.router.go(-steps);
+      return;
+    }
     this.ours = true;
     if (options.root) {
       this.history.reset(entry);

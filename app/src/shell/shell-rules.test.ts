@@ -3,7 +3,7 @@ import { chooseFirstScreen } from './first-screen';
 import { generateItemState, getDrugTypeName } from './item-state';
 import { buildAddress, getStateName } from './screen-map';
 import { createBackActions } from './back-rules';
-import { Banner } from './banner';
+import { Banner, swipeDirection } from './banner';
 import type { Navigator } from '../platform/navigator';
 import { RecordingAnalytics } from '../platform/analytics';
 
@@ -226,6 +226,16 @@ describe('banner timing', () => {
     vi.advanceTimersByTime(1000);
     expect(banner.x).toBe('center');
     expect(banner.showing).toBe(true); // dismissal leaves the showing flag to the 5000 ms timer
+  });
+
+  it.each([
+    [-80, 6, 'left'],
+    [90, -20, 'right'],
+    [4, -60, 'up'],
+    [-10, 70, 'down'],
+    [3, -4, undefined],
+  ])('a drag of (%i, %i) px on the banner is the gesture %s', (dx, dy, dir) => {
+    expect(swipeDirection(dx, dy)).toBe(dir);
   });
 
   it('a message arriving during a dismissal is not swept away by it', () => {

@@ -17,6 +17,10 @@ export interface TestHooks {
   exitRequested(): boolean;
   /** The current screen's state name. */
   currentState(): string | undefined;
+  /** Raises the banner's message as a report does (shown whatever the download's state). */
+  showBanner(title: string, message: string): void;
+  /** Opens a screen as a tap would (benchmarks drive the drug screens with it). */
+  open(state: string, params?: Record<string, unknown>): void;
 }
 
 export function installTestHooks(ctx: AppContext): void {
@@ -29,6 +33,9 @@ export function installTestHooks(ctx: AppContext): void {
     pressBack: () => ctx.platform.backButton.press(),
     exitRequested: () => ctx.platform.lifecycle.exitRequested,
     currentState: () => ctx.navigator.currentState(),
+    showBanner: (title, message) =>
+      ctx.events.emit('ShowNotificationMsg', { title, message, reportStatus: true }),
+    open: (state, params) => ctx.navigator.go(state, params),
   };
   (window as unknown as { __quorvanta: TestHooks }).__quorvanta = hooks;
 }

@@ -15,6 +15,9 @@ export const SETTINGS = {
   totalSyncRecords: 'totalSyncRecords',
   totalRowsInserted: 'totalRowsInserted',
   last_news_sync_date: 'last_news_sync_date',
+  /** This installation's range of note ids, and the last id handed out in it. */
+  note_id_installation: 'note_id_installation',
+  note_id_last: 'note_id_last',
 } as const;
 
 export type SettingsKey = (typeof SETTINGS)[keyof typeof SETTINGS];
@@ -29,4 +32,6 @@ export const MIRRORED_SETTINGS: readonly SettingsKey[] = [
   SETTINGS.last_sync_date,
   SETTINGS.last_sync_push_date,
   SETTINGS.last_news_sync_date,
+  SETTINGS.note_id_installation,
+  SETTINGS.note_id_last,
 ];

@@ -194,6 +194,8 @@ describe('app data', () => {
     }
     void appData.updateAppData({ key: SETTINGS.last_sync_push_date, value: EPOCH_DATE_TEXT });
     void appData.updateAppData({ key: SETTINGS.last_news_sync_date, value: EPOCH_DATE_TEXT });
+    void appData.updateAppData({ key: SETTINGS.note_id_installation, value: '77' });
+    void appData.updateAppData({ key: SETTINGS.note_id_last, value: String(77 * 2 ** 22 + 5) });
     runMigrations(settings, db, appData);
     settings.set(SETTINGS.currentPage, 'personalDetails');
     settings.set(SETTINGS.initial_sync_on, true);

@@ -26,6 +26,7 @@ export interface TestHooks {
   pressBack(): void;
   exitRequested(): boolean;
   currentState(): string | undefined;
+  showBanner(title: string, message: string): void;
 }
 
 export interface AppSession {
@@ -142,6 +143,18 @@ export async function openAppSession(): Promise<AppSession> {
         await page.setViewportSize(viewport);
         await page.waitForTimeout(400);
       }
+      // A page transition still running would show two screens over each other.
+      await page
+        .waitForFunction(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running')
+              .every((a) => a.effect?.getTiming().iterations === Infinity),
+          undefined,
+          { timeout: 5_000 },
+        )
+        .catch(() => undefined);
       await page.screenshot({ path: join(SHOTS, `${name}.png`) });
       if (viewport) await page.setViewportSize(PHONE);
     },

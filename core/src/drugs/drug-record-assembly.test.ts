@@ -77,9 +77,26 @@ describe('drug path', () => {
   });
 
   it('delivers a record without attributes, interactions or brands as a success', async () => {
-    const record = await drugInfo({ drugId: ID.naproxen, drugType: 'D' });
+    const record = await drugInfo({ drugId: ID.cardio, drugType: 'D' });
     expect(record).toEqual({ attributes: [], drugInteractions: [], brands: [] });
     expect(brandStatements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['ibuprofen', ID.ibuprofen, ['Warfarin-Ibuprofen']],
+    // Its own pair first, then the pair it takes part in as a member of the NSAID tag.
+    ['aspirin', ID.aspirin, ['Atenolol-Aspirin', 'Warfarin-Aspirin']],
+  ])(
+    'lists the pairs %s takes part in as a tag member, named as itself only',
+    async (_name, drugId, expected) => {
+      const record = await drugInfo({ drugId, drugType: 'D' });
+      expect(pairs(record)).toEqual(expected);
+    },
+  );
+
+  it("lists the pairs of the drug's parents: a form carries none of its own", async () => {
+    const record = await drugInfo({ drugId: ID.atenololHcl, drugType: 'D' });
+    expect(pairs(record)).toEqual(['Atenolol-Warfarin', 'Atenolol-Aspirin']);
   });
 
   it('uses the drug path when both drugId and aliasId are given', async () => {

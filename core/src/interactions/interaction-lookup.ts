@@ -49,15 +49,23 @@ export async function expandInteractionRows(
   return result;
 }
 
-/** Every interaction of one drug, its tags expanded to all their members. */
+/**
+ * Every interaction of one drug: its own pairs with their tags expanded to all members, then the
+ * pairs it takes part in as a member of a tag. Without the latter a page modelled by mechanism
+ * would miss most of its interactions (ibuprofen's page would not show warfarin).
+ */
 export async function lookupDrugInteractions(
   db: Pick<StatementRunner, '_executeSql'>,
   drugId: unknown,
 ): Promise<InteractionRow[]> {
-  const rows = await selectRows(db, 'GET_ALL_INTERACTIONS_FOR_DRUG', { '@drugIds': drugId });
-  return expandInteractionRows(rows, (tagId) =>
+  const [rows, asMember] = await Promise.all([
+    selectRows(db, 'GET_ALL_INTERACTIONS_FOR_DRUG', { '@drugIds': drugId }),
+    selectRows(db, 'GET_TAG_INTERACTIONS_OF_MEMBER', { '@drugIds': drugId }),
+  ]);
+  const own = await expandInteractionRows(rows, (tagId) =>
     selectRows(db, 'GET_DRUG_LINKS_OF_TAG', { link_id: tagId, link_type: TAG_MEMBER_LINK }),
   );
+  return [...own, ...(asMember as unknown as InteractionRow[])];
 }
 
 /** "checkDrugInteractions": the rows of CHECK_DRUG_INTERACTIONS, tags expanded to members under check. */

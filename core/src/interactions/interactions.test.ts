@@ -89,6 +89,17 @@ describe('checkDrugInteractions', () => {
     expect(pairs(await check(quoted([ID.warfarin, 60])))).toEqual(['Warfarin-Ibuprofen']);
   });
 
+  it('follows "P" links two levels up: a brand of a form reaches the drug', async () => {
+    await store.exec(
+      "INSERT INTO drug (drug_id, drug_name, drug_type, deleted) VALUES (61, 'Tenolo', 'B', 0)",
+      `INSERT INTO drug_links (drug_id, link_id, link_type, deleted) VALUES (61, ${ID.atenololHcl}, 'P', 0)`,
+      // A cycle of parent links must not hold the answer back.
+      `INSERT INTO drug_links (drug_id, link_id, link_type, deleted) VALUES (${ID.atenolol}, ${ID.atenololHcl}, 'P', 0)`,
+    );
+    expect(pairs(await check(quoted([61, ID.warfarin])))).toEqual(['Atenolol-Warfarin']);
+    expect(pairs(await check(quoted([61, ID.naproxen])))).toEqual([]);
+  });
+
   it('a check of no drugs answers the empty list', async () => {
     expect(await check("''")).toEqual([]);
   });

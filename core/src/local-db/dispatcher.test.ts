@@ -47,6 +47,7 @@ const templateRequests: [apiName: string, template: string][] = [
   ['getDrugs', 'SELECT_DRUGS'],
   ['getDrugInfo', 'SELECT_BRAND_ATTRIBUTES'],
   ['checkDrugInteractions', 'CHECK_DRUG_INTERACTIONS'],
+  ['checkInteractionCoverage', 'CHECK_INTERACTION_COVERAGE'],
   ['searchDrugs', 'SEARCH_DRUGS'],
   ['getAds', 'GET_ADS'],
   ['getAdsInfo', 'GET_ADS_INFO'],

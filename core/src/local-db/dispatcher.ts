@@ -102,6 +102,7 @@ function statementTable(clock: () => Date, catalogue: Catalogue): Record<string,
       return catalogue.getQuery('SELECT_BRAND_ATTRIBUTES', params);
     },
     checkDrugInteractions: template('CHECK_DRUG_INTERACTIONS'),
+    checkInteractionCoverage: template('CHECK_INTERACTION_COVERAGE'),
     searchDrugs: (params) => searchStatements(catalogue, params).like,
     suggestDrugs: (params) => suggestStatement(catalogue, params),
     getAds: withNow('GET_ADS'),

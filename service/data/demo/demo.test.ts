@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { SourceDrug, SourceSection } from '../drug-source';
 import { importSource } from '../import-source';
 import { DEMO_DRUG_FILES, DEMO_LABEL, loadDemoSource } from './index';
+import { KNOWN_BRANDS } from './known-brands';
 
 const source = loadDemoSource();
 const drugs = source.drugs;
@@ -74,6 +75,37 @@ function editDistance(a: string, b: string): number {
     row = next;
   }
   return row[b.length];
+}
+
+/** A record's parents ("P" links): the drug of a salt form, the components of a combination. */
+const parentsOf = (name: string): string[] => drugByName.get(name)?.parents ?? [];
+/** Two generics that are one drug in practice: the same record, or a record and its parent. */
+const related = (a: string, b: string) =>
+  a === b || parentsOf(a).includes(b) || parentsOf(b).includes(a);
+
+/** A brand name as a reader compares it: its letters, without release or form markers (XR, -H). */
+function brandStem(name: string): string {
+  return name
+    .split(/[ -]/)
+    .filter((token) => !/^([A-Z0-9/]{1,3}|Retard|Heavy|Duo)$/.test(token))
+    .join('')
+    .toLowerCase()
+    .replace(/[^a-z]/g, '');
+}
+/** Letters that sound alike read as one: c and k, z and s, y and i, ph and f. */
+const sounded = (stem: string) =>
+  stem
+    .replace(/ph/g, 'f')
+    .replace(/c/g, 'k')
+    .replace(/z/g, 's')
+    .replace(/y/g, 'i')
+    .replace(/x/g, 'ks');
+/** Two names a tired reader can take for each other: the same first four letters or two edits. */
+function lookAlike(a: string, b: string): boolean {
+  return [
+    [a, b],
+    [sounded(a), sounded(b)],
+  ].some(([x, y]) => x.slice(0, 4) === y.slice(0, 4) || editDistance(x, y) <= 2);
 }
 
 describe('demo database size', () => {
@@ -197,6 +229,13 @@ describe('monographs', () => {
     expect(faults).toEqual([]);
   });
 
+  it('leave the Interactions section to the drug page, which lists the computed one', () => {
+    const faults = drugs
+      .filter((d) => d.monograph.some((s) => /interaction/i.test(s.label)))
+      .map((d) => d.name);
+    expect(faults).toEqual([]);
+  });
+
   it('give nested sections a value, since the page drops empty ones with their children', () => {
     const faults = drugs.flatMap((d) =>
       walk(d.monograph)
@@ -290,25 +329,35 @@ describe('brands and packs', () => {
     expect(faults).toEqual([]);
   });
 
-  it('keep brand names of unrelated generics more than one letter apart', () => {
-    // A one-letter difference between brands of different drugs invites dispensing errors.
-    // Release and form markers such as SR or DT are not part of the name a reader compares.
-    const stem = (name: string) =>
-      name
-        .split(' ')
-        .filter((token) => !/^[A-Z0-9/]{1,3}$/.test(token))
-        .join('')
-        .toLowerCase()
-        .replace(/[^a-z]/g, '');
-    const family = (generic: string) => generic.split(' ')[0];
+  it('give no two brands of different drugs names that look or sound alike', () => {
     const clashes: string[] = [];
     brands.forEach((a, i) => {
       for (const b of brands.slice(i + 1)) {
-        if (family(a.generic) === family(b.generic)) continue;
-        if (editDistance(stem(a.name), stem(b.name)) <= 1) clashes.push(`${a.name} / ${b.name}`);
+        const generics = (x: typeof a) => [x.generic, ...(x.alsoOf ?? [])];
+        if (generics(a).some((g) => generics(b).some((h) => related(g, h)))) continue;
+        if (lookAlike(brandStem(a.name), brandStem(b.name))) clashes.push(`${a.name} / ${b.name}`);
       }
     });
     expect(clashes).toEqual([]);
+  });
+
+  it('give no brand a name that reads as another drug or as a brand in wide use', () => {
+    const generics = drugs.map((d) => d.name);
+    const faults = brands.flatMap((b) => {
+      const stem = brandStem(b.name);
+      const own = [b.generic, ...(b.alsoOf ?? [])];
+      const drug = generics.find(
+        (g) =>
+          !own.some((o) => related(o, g)) &&
+          sounded(stem).slice(0, 4) === sounded(brandStem(g)).slice(0, 4),
+      );
+      const known = KNOWN_BRANDS.find((k) => lookAlike(stem, brandStem(k)));
+      return [
+        ...(drug ? [`${b.name} reads as ${drug}`] : []),
+        ...(known ? [`${b.name} resembles ${known}`] : []),
+      ];
+    });
+    expect(faults).toEqual([]);
   });
 
   it('give every brand a manufacturer and at most four packs', () => {
@@ -319,43 +368,212 @@ describe('brands and packs', () => {
 });
 
 describe('interactions', () => {
-  /** The drug pairs an interaction stands for once its tag is expanded. */
-  const pairsOf = (i: (typeof interactions)[number]): string[][] => {
+  const severityRank = (severity: string) => SEVERITIES.indexOf(severity);
+  const groups = tags.filter((t) => t.among);
+  /** Whether an interaction is a member's own rule with its tag (written as pairs on import). */
+  const isOwn = (i: (typeof interactions)[number]) =>
+    tagByName.get(i.drug2)?.members.includes(i.drug1) ?? false;
+  /** The drugs an interaction pairs `drug1` with: the partner, or the tag's other members. */
+  const partners = (i: (typeof interactions)[number]): string[] => {
     const tag = tagByName.get(i.drug2);
-    return (tag ? tag.members : [i.drug2]).map((other) => [i.drug1, other]);
+    return tag ? tag.members.filter((m) => m !== i.drug1) : [i.drug2];
   };
+  const key = (a: string, b: string) => [a, b].sort().join(' + ');
+  /** Every pair an interaction names, with the interaction; tag pairs among members included. */
+  const named = [
+    ...interactions.flatMap((i) => partners(i).map((p) => ({ pair: key(i.drug1, p), i }))),
+  ];
 
   it('keep the four severity categories in their order and use only those', () => {
     expect(source.interactionTypes.map((t) => t.type)).toEqual(SEVERITIES);
-    expect(interactions.filter((i) => !SEVERITIES.includes(i.severity))).toEqual([]);
+    const used = [...interactions.map((i) => i.severity), ...groups.map((t) => t.among!.severity)];
+    expect(used.filter((x) => !SEVERITIES.includes(x))).toEqual([]);
   });
 
-  it('name each drug pair once, never a drug with itself, and a tag only as the second side', () => {
+  it('pair no drug with itself, name a tag only second, and give every pair its advice', () => {
+    const faults = interactions.flatMap((i) => [
+      ...(i.drug1 === i.drug2 ? [`${i.drug1} with itself`] : []),
+      ...(tagByName.has(i.drug1) ? [`${i.drug1} is a tag on the first side`] : []),
+      ...(i.details.trim().length < 60 ? [`${i.drug1} / ${i.drug2}: advice too short`] : []),
+    ]);
+    expect(faults).toEqual([]);
+  });
+
+  it('name each pair in one interaction only, whether written as a pair or through a tag', () => {
+    // Groups fill in only the pairs nothing else names; elsewhere a second entry for the same two
+    // drugs would show the pair twice.
     const seen = new Map<string, string>();
     const faults: string[] = [];
-    for (const i of interactions) {
-      if (tagByName.has(i.drug1)) faults.push(`${i.drug1} is a tag on the first side`);
-      if (!i.details.trim()) faults.push(`${i.drug1} / ${i.drug2} has no details`);
-      for (const [a, b] of pairsOf(i)) {
-        if (a === b) faults.push(`${i.drug1} / ${i.drug2} pairs ${a} with itself`);
-        const key = [a, b].sort().join(' + ');
-        const earlier = seen.get(key);
-        if (earlier) faults.push(`${key}: from ${earlier} and ${i.drug1} / ${i.drug2}`);
-        seen.set(key, `${i.drug1} / ${i.drug2}`);
+    const ownLast = [...named.filter(({ i }) => !isOwn(i)), ...named.filter(({ i }) => isOwn(i))];
+    for (const { pair, i } of ownLast) {
+      const where = `${i.drug1} / ${i.drug2}`;
+      const earlier = seen.get(pair);
+      // A member's own rule yields to a pair or tag row that names the two (see the importer).
+      if (earlier && !isOwn(i)) faults.push(`${pair}: from ${earlier} and ${where}`);
+      if (!earlier) seen.set(pair, where);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('never soften a group: an interaction between two of its members is at least as severe', () => {
+    const faults = groups.flatMap((t) =>
+      named
+        .filter(
+          ({ i }) => t.members.includes(i.drug1) && partners(i).some((p) => t.members.includes(p)),
+        )
+        .filter(({ i }) => severityRank(i.severity) > severityRank(t.among!.severity))
+        .map(({ pair, i }) => `${pair}: ${i.severity} under ${t.name} (${t.among!.severity})`),
+    );
+    expect([...new Set(faults)]).toEqual([]);
+  });
+
+  // Tags whose members act alike on any partner (one enzyme, inhibited or induced): a partner
+  // meets all of them at one severity, best written once with the tag.
+  const ENZYME_TAGS = [
+    'Strong CYP3A4 inhibitors',
+    'Strong CYP3A4 inducers',
+    'Strong CYP2D6 inhibitors',
+  ];
+  // Where the product information itself sets a different rule for one member.
+  const EXCEPTIONS: Record<string, string> = {
+    'Voriconazole / Strong CYP3A4 inducers':
+      'rifampicin, carbamazepine and phenobarbital are contraindicated; phenytoin only needs a higher voriconazole dose',
+  };
+  it('give a partner one severity with all members of an enzyme tag', () => {
+    const faults: string[] = [];
+    for (const tagName of ENZYME_TAGS) {
+      const tag = tagByName.get(tagName)!;
+      expect(tag, tagName).toBeDefined();
+      const byPartner = new Map<string, Set<string>>();
+      for (const i of interactions) {
+        const sides = [
+          [i.drug1, i.drug2],
+          [i.drug2, i.drug1],
+        ];
+        for (const [partner, other] of sides) {
+          if (tagByName.has(partner)) continue;
+          if (other === tagName || tag.members.includes(other)) {
+            byPartner.set(partner, (byPartner.get(partner) ?? new Set()).add(i.severity));
+          }
+        }
+      }
+      for (const [partner, severities] of byPartner) {
+        if (severities.size > 1 && !EXCEPTIONS[`${partner} / ${tagName}`]) {
+          faults.push(`${partner} with ${tagName}: ${[...severities].join(', ')}`);
+        }
       }
     }
     expect(faults).toEqual([]);
   });
 
-  it('give every tag members and use it in an interaction', () => {
+  it('give every tag members, each once, that are drugs or combinations, and a use', () => {
     const used = new Set(interactions.map((i) => i.drug2));
-    expect(
-      tags.filter((t) => t.members.length === 0 || !used.has(t.name)).map((t) => t.name),
-    ).toEqual([]);
-    expect(
-      tags.filter((t) => new Set(t.members).size !== t.members.length).map((t) => t.name),
-    ).toEqual([]);
-    expect(tags.every((t) => t.members.every((m) => drugByName.has(m)))).toBe(true);
+    const faults = tags.flatMap((t) => [
+      ...(t.members.length === 0 || !(used.has(t.name) || t.among) ? [`${t.name} is unused`] : []),
+      ...(new Set(t.members).size !== t.members.length ? [`${t.name} repeats a member`] : []),
+      ...t.members.filter((m) => !drugByName.has(m)).map((m) => `${t.name}: ${m} is no drug`),
+    ]);
+    expect(faults).toEqual([]);
+  });
+
+  it('list a form or combination in no tag that holds its parent, since it counts as its parent', () => {
+    const faults = tags.flatMap((t) =>
+      t.members
+        .filter((m) => parentsOf(m).some((p) => t.members.includes(p)))
+        .map((m) => `${t.name}: ${m} and its parent`),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    // Tag, the subclass whose every drug it holds, and the drugs of the subclass it leaves out.
+    ['NSAIDs', 'Non-steroidal anti-inflammatory drugs', ['Aspirin']],
+    ['Beta blocker drugs', 'Beta blockers', []],
+    ['ACE inhibitor drugs', 'ACE inhibitors', []],
+    ['Loop and thiazide diuretics', 'Diuretics', ['Spironolactone']],
+    ['Nitrates', 'Nitrates and antianginals', []],
+    ['Anticoagulant drugs', 'Anticoagulants', []],
+    ['Opioids', 'Opioid analgesics', []],
+    ['Serotonin reuptake inhibitors', 'SSRIs', []],
+    ['Insulin drugs', 'Insulins', []],
+    ['Quinolone drugs', 'Fluoroquinolones', []],
+    ['Tetracycline drugs', 'Tetracyclines', []],
+    ['Aminoglycoside drugs', 'Aminoglycosides', []],
+    ['Penicillin drugs', 'Penicillins', []],
+    ['Potassium-raising drugs', 'ACE inhibitors', []],
+    ['QT-prolonging drugs', 'Macrolides', []],
+    ['QT-prolonging drugs', 'Fluoroquinolones', []],
+  ])('%s holds every drug of %s, forms and combinations through their parents', (tag, sub, out) => {
+    const members = tagByName.get(tag)?.members ?? [];
+    const reaches = (d: string): boolean =>
+      members.includes(d) || parentsOf(d).some((p) => reaches(p));
+    const drugsOf = subclasses.filter((s) => s.name === sub).flatMap((s) => s.drugs);
+    expect(drugsOf.length).toBeGreaterThan(0);
+    expect(drugsOf.filter((d) => !out.includes(d) && !reaches(d))).toEqual([]);
+  });
+});
+
+describe('combinations', () => {
+  const combinations = drugs.filter((d) => d.type === 'O');
+  /** The parts of a combination, from its name or an alias that spells them out. */
+  const partsOf = (name: string): string[] => {
+    const spelled = [name, ...aliases.filter((a) => a.target === name).map((a) => a.name)].find(
+      (n) => n.includes(' + '),
+    );
+    return spelled ? spelled.split(' + ') : [];
+  };
+
+  it('are linked to each of their parts that is a drug of the database, and only to those', () => {
+    const faults = combinations.flatMap((c) => {
+      const parts = partsOf(c.name).filter((p) => /^drug [DO]$/.test(kindOf.get(p) ?? ''));
+      const linked = c.parents ?? [];
+      return [
+        ...parts.filter((p) => !linked.includes(p)).map((p) => `${c.name}: not linked to ${p}`),
+        ...linked.filter((p) => !parts.includes(p)).map((p) => `${c.name}: linked to ${p}`),
+      ];
+    });
+    expect(faults).toEqual([]);
+    expect(combinations.filter((c) => c.parents?.length).length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('and forms link to drugs that have no parents of their own, as the check looks two links up', () => {
+    const deep = drugs.filter((d) => parentsOf(d.name).some((p) => parentsOf(p).length > 0));
+    expect(deep.map((d) => d.name)).toEqual([]);
+  });
+
+  it('carry no pair that one of their parts has, nor a pair between two parts', () => {
+    /** The partners an interaction, a tag membership or a group gives a record. */
+    const partnersOf = (name: string): Set<string> => {
+      const out = new Set<string>();
+      for (const i of interactions) {
+        const tag = tagByName.get(i.drug2);
+        const others = tag ? tag.members : [i.drug2];
+        if (i.drug1 === name) others.forEach((o) => out.add(o));
+        if (others.includes(name)) out.add(i.drug1);
+      }
+      for (const t of tags.filter((x) => x.among && x.members.includes(name))) {
+        t.members.forEach((m) => out.add(m));
+      }
+      out.delete(name);
+      return out;
+    };
+    const faults = drugs
+      .filter((d) => d.parents?.length)
+      .flatMap((d) => {
+        const own = partnersOf(d.name);
+        const parents = d.parents ?? [];
+        return [
+          ...parents.flatMap((p) =>
+            [...partnersOf(p)]
+              .filter((x) => own.has(x))
+              .map((x) => `${d.name} repeats ${p} + ${x}`),
+          ),
+          ...parents.flatMap((p) =>
+            parents.filter((q) => partnersOf(p).has(q)).map((q) => `${d.name}: ${p} + ${q}`),
+          ),
+        ];
+      });
+    expect(faults).toEqual([]);
   });
 });
 
@@ -367,6 +585,15 @@ describe('sponsored entries, news and options', () => {
       (a) => !isDateTime(a.start) || !isDateTime(a.end) || a.start >= a.end || !a.details.trim(),
     );
     expect(faults).toEqual([]);
+  });
+
+  it('show first, as the newest news item, that the data is for demonstration only', () => {
+    const newest = [...(source.news ?? [])].sort((a, b) =>
+      b.createdAt.localeCompare(a.createdAt),
+    )[0];
+    expect(newest.title).toMatch(/demonstration data, not for clinical use/i);
+    expect(newest.message).toContain(DEMO_LABEL);
+    expect(newest.message).toMatch(/do not use them to treat patients/i);
   });
 
   it('date every news item and give each its own id', () => {
@@ -394,7 +621,14 @@ describe('import', () => {
   it('is accepted whole by the importer', () => {
     const rows = importSource(loadDemoSource());
     expect(rows.drug.length).toBe(records.length);
-    expect(rows.drug_interaction_details.length).toBe(interactions.length);
+    // Every interaction with a tag that its first drug is not a member of stays a tag row.
+    const tagRows = interactions.filter(
+      (i) => tagByName.has(i.drug2) && !tagByName.get(i.drug2)!.members.includes(i.drug1),
+    );
+    expect(rows.drug_interaction_details.filter((r) => r.drug_id_2_is_tag === 1).length).toBe(
+      tagRows.length,
+    );
+    expect(rows.drug_interaction_details.length).toBeGreaterThan(interactions.length);
     expect(rows.advertisements.length).toBe(ads.length);
   });
 });

@@ -4,11 +4,12 @@
 import { isValidEmail } from '@quorvanta/core';
 import { formatDate } from '@quorvanta/core';
 import type { MailTransport } from '../mail/mail-transport';
-import type { AccountsRepository, ProfileRow } from '../storage/accounts-repository';
+import type { AccountRecord, AccountsRepository, ProfileRow } from '../storage/accounts-repository';
 import type { TableRows } from '@quorvanta/core';
 import type { SessionsRepository } from '../storage/sessions-repository';
 import type { UploadsRepository } from '../storage/uploads-repository';
-import type { LoginThrottle } from './login-throttle';
+import type { AttemptCap } from './attempt-caps';
+import { clientKey } from './attempt-caps';
 import type { ScryptCost } from './passwords';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
 import type { ProviderVerifiers } from './providers';
@@ -19,6 +20,8 @@ export const MESSAGES = {
   throttled: 'Too many failed sign-ins. Please wait 15 minutes before trying again.',
   invalidEmail: 'Invalid Email Format',
   duplicate: 'An account with this email address already exists.',
+  registrationsCapped:
+    'Too many accounts were registered from this network. Please try again in an hour.',
   resetSent:
     'If an account exists for this email address, a link to reset its password has been sent to it.',
   resetInvalid: 'This reset link is no longer valid. Please ask for a new one.',
@@ -76,8 +79,8 @@ export interface AccountService {
     input: { email: string; password: string; device?: Device },
     address: string,
   ): Promise<AccountResult<SignInData>>;
-  /** Registers an account with its profile and signs it in. */
-  createUser(input: NewUserInput): Promise<AccountResult<SignInData>>;
+  /** Registers an account with its profile and signs it in, within the registration cap. */
+  createUser(input: NewUserInput, address: string): Promise<AccountResult<SignInData>>;
   /** Signs in with a provider's tokens, creating the account on first use. */
   verifyAccessToken(input: {
     serviceType: string;
@@ -90,9 +93,12 @@ export interface AccountService {
   authenticate(userId: number, sessionId: string): Promise<SessionContext | undefined>;
   /** Ends a session; the account and its data stay. */
   logout(session: SessionContext): Promise<void>;
-  /** Sends a reset link to a known address; the answer never tells whether it is known. */
-  forgotPassword(email: string): Promise<AccountResult<string>>;
-  /** Sets a new password (wire form) with a reset token, which is used up. */
+  /**
+   * Sends a reset link to a known address, within the reset-mail cap; the answer never tells
+   * whether the address is known or the cap was reached.
+   */
+  forgotPassword(email: string, address: string): Promise<AccountResult<string>>;
+  /** Sets a new password (wire form) with a reset token; the user's sessions and other links end. */
   resetPassword(token: string, password: string): Promise<AccountResult<string>>;
 }
 
@@ -100,7 +106,12 @@ export interface AccountServiceOptions {
   /** Sign-in hands back the user's notes, so it reads them from the uploads. */
   storage: AccountsRepository & SessionsRepository & Pick<UploadsRepository, 'liveNotesPins'>;
   clock: () => Date;
-  throttle: LoginThrottle;
+  /** Sign-in attempts, by account (rule "login-account") and by client address ("login-address"). */
+  signInCap: AttemptCap;
+  /** Reset mails, by e-mail address and by client address. */
+  resetMailCap: AttemptCap;
+  /** Registrations, by client address: each costs a password hash. */
+  registrationCap: AttemptCap;
   mail: MailTransport;
   providers: ProviderVerifiers;
   /** How long a session lives after its last use. */
@@ -112,6 +123,10 @@ export interface AccountServiceOptions {
   /** Reports a mail that could not be sent (without its content). */
   onMailError?: (error: unknown) => void;
 }
+
+/** The sign-in cap's rule for attempts per account; its second rule counts per client address. */
+export const SIGN_IN_ACCOUNT = 'login-account';
+export const SIGN_IN_ADDRESS = 'login-address';
 
 /** Sessions are extended at most this often, so reads do not turn into writes. */
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
@@ -156,22 +171,34 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
   return {
     async login(input, address) {
       const accountKey = input.email.toLowerCase();
-      if (o.throttle.isBlocked(accountKey, address))
-        return { kind: 'throttled', message: MESSAGES.throttled };
-      const account = await o.storage.findAccountByEmail(input.email);
-      const matches = account?.passwordHash
-        ? await verifyPassword(input.password, account.passwordHash)
-        : await verifyAgainstDecoy(input.password, cost);
-      if (!account || !matches) {
-        o.throttle.recordFailure(accountKey, address);
-        return { kind: 'refused', message: MESSAGES.badCredentials };
+      // Counted before the password is judged and taken back on success, so that guesses sent
+      // all at once are held to the cap like guesses sent one after another.
+      const reservation = await o.signInCap.reserve([accountKey, clientKey(address)]);
+      if (reservation === undefined) return { kind: 'throttled', message: MESSAGES.throttled };
+      let matches: boolean;
+      let account: AccountRecord | undefined;
+      try {
+        account = await o.storage.findAccountByEmail(input.email);
+        matches = account?.passwordHash
+          ? await verifyPassword(input.password, account.passwordHash)
+          : await verifyAgainstDecoy(input.password, cost);
+      } catch (error) {
+        await o.signInCap.release(reservation);
+        throw error;
       }
-      o.throttle.clearAccount(accountKey);
+      if (!account || !matches) return { kind: 'refused', message: MESSAGES.badCredentials };
+      await o.signInCap.release(reservation);
+      await o.signInCap.clear(SIGN_IN_ACCOUNT, accountKey);
       return { kind: 'ok', data: await openSession(account.user_id, input.device, true) };
     },
 
-    async createUser(input) {
+    async createUser(input, address) {
       if (!isValidEmail(input.email)) return { kind: 'refused', message: MESSAGES.invalidEmail };
+      // What can be refused cheaply is refused before the password is hashed.
+      if (await o.storage.findAccountByEmail(input.email))
+        return { kind: 'refused', message: MESSAGES.duplicate };
+      if ((await o.registrationCap.reserve([clientKey(address)])) === undefined)
+        return { kind: 'throttled', message: MESSAGES.registrationsCapped };
       const source = input.userProfile ?? {};
       const profile = PROFILE_ATTRIBUTES.map((name) => {
         const given =
@@ -240,8 +267,11 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
       await o.storage.endSession(session.sessionHash, now());
     },
 
-    async forgotPassword(email) {
+    async forgotPassword(email, address) {
       if (!isValidEmail(email)) return { kind: 'refused', message: MESSAGES.invalidEmail };
+      // Counted for unknown addresses too, so that neither the cap nor its answer tells them apart.
+      const reservation = await o.resetMailCap.reserve([email.toLowerCase(), clientKey(address)]);
+      if (reservation === undefined) return { kind: 'ok', data: MESSAGES.resetSent };
       const account = await o.storage.findAccountByEmail(email);
       if (account) {
         const token = newToken();
@@ -268,8 +298,12 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
     },
 
     async resetPassword(token, password) {
+      // The token is checked before the password is hashed: a made-up one costs a look-up only.
+      const tokenHash = hashToken(token);
+      if (!(await o.storage.isResetTokenLive(tokenHash, now())))
+        return { kind: 'refused', message: MESSAGES.resetInvalid };
       const passwordHash = await hashPassword(password, cost);
-      const done = await o.storage.resetPassword(hashToken(token), now(), passwordHash);
+      const done = await o.storage.resetPassword(tokenHash, now(), passwordHash);
       return done
         ? { kind: 'ok', data: MESSAGES.resetDone }
         : { kind: 'refused', message: MESSAGES.resetInvalid };

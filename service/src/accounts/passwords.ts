@@ -2,6 +2,7 @@
 // is never stored, and comparisons take constant time.
 
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Gate } from '../gate';
 
 /** The password's wire form: Base64 of a 16-byte MD5 digest. */
 export const WIRE_PASSWORD_PATTERN = '^[A-Za-z0-9+/]{22}==$';
@@ -18,7 +19,35 @@ export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 
 const KEY_LENGTH = 32;
 
-function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+/** Hashing was refused because too many sign-ins wait for it already; the client may try again. */
+export class HashingBusyError extends Error {
+  override name = 'HashingBusyError';
+  readonly statusCode = 503;
+  constructor() {
+    super('Too many sign-ins are waiting to be checked.');
+  }
+}
+
+/**
+ * Hashes run on Node's thread pool, which compression and file access share. At most all but one
+ * of its threads hash at a time, so that a burst of sign-ins never holds up a compressed sync
+ * answer; hashes beyond that wait in a queue of bounded length.
+ */
+const POOL_SIZE = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+const HASHES_AT_ONCE = Math.max(1, POOL_SIZE - 1);
+const MAX_WAITING_HASHES = 1000;
+const hashingGate = new Gate(HASHES_AT_ONCE, MAX_WAITING_HASHES);
+
+async function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  if (!(await hashingGate.enter())) throw new HashingBusyError();
+  try {
+    return await deriveOnPool(secret, salt, cost);
+  } finally {
+    hashingGate.leave();
+  }
+}
+
+function deriveOnPool(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // The async form runs on the thread pool, so hashing never stalls other requests.
     scrypt(

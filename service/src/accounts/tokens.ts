@@ -2,6 +2,9 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 
+/** What a reset token sent back may look like: Base64url of the right length, nothing else. */
+export const RESET_TOKEN_PATTERN = '^[A-Za-z0-9_-]{20,100}$';
+
 /** A fresh random token (256 bits, Base64url). */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalDB, drugDataHandlers, localParams } from '@quorvanta/core';
 import type { LocalDB } from '@quorvanta/core';
-import { databaseFile } from '../server';
 import { createBetterSqliteEngine } from '../storage/better-sqlite-engine';
 import { openSqliteStorage } from '../storage/sqlite-storage';
 import type { SignedIn, TestService } from '../testing/service-harness';
@@ -114,7 +113,7 @@ describe('drug requests', () => {
   });
 
   it('reads the drug tables through a connection that cannot write', async () => {
-    const storage = openSqliteStorage({ file: databaseFile(s.dataDir) });
+    const storage = openSqliteStorage({ dataDir: s.dataDir });
     try {
       await expect(storage.drugEngine().run('DELETE FROM drug')).rejects.toThrow(/readonly/);
     } finally {

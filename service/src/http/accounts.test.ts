@@ -122,6 +122,58 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('the sign-in cap under parallel guesses', () => {
+  const statuses = async (guesses: Promise<{ status: number }>[]) => {
+    const counts: Record<number, number> = {};
+    for (const { status } of await Promise.all(guesses)) counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  };
+  const guess = (s: TestService, email: string, typed = 'wrong') =>
+    s.api.call('/login', { body: { email, password: wirePassword(typed) } });
+
+  it('judges no more guesses per account than the cap, however many arrive at once, on every instance over one database', async () => {
+    const first = await startTestService({ loginAccountLimit: 10, loginAddressLimit: 1000 });
+    const second = await startTestService({
+      dataDir: first.dataDir,
+      loginAccountLimit: 10,
+      loginAddressLimit: 1000,
+    });
+    try {
+      await first.api.register('target@example.org', 'right');
+      const all = Array.from({ length: 60 }, (_, i) =>
+        guess(i % 2 ? first : second, 'target@example.org'),
+      );
+      expect(await statuses(all)).toEqual({ 200: 10, 429: 50 });
+      // The cap holds for the right password too, until the window has passed.
+      expect((await guess(first, 'target@example.org', 'right')).status).toBe(429);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  it('judges no more guesses per address than its cap, spread over many accounts', async () => {
+    const s = await startTestService({ loginAccountLimit: 10, loginAddressLimit: 12 });
+    try {
+      const all = Array.from({ length: 60 }, (_, i) => guess(s, `someone${i}@example.org`));
+      expect(await statuses(all)).toEqual({ 200: 12, 429: 48 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('does not count a successful sign-in against the cap', async () => {
+    const s = await startTestService({ loginAccountLimit: 3, loginAddressLimit: 3 });
+    try {
+      await s.api.register('often@example.org', 'right');
+      for (let i = 0; i < 5; i++) await s.api.login('often@example.org', 'right');
+      expect((await guess(s, 'often@example.org')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the per-address cap', () => {
   it('holds back every account from an address that failed too often', async () => {
     const s = await startTestService({ loginAccountLimit: 100, loginAddressLimit: 3 });
@@ -276,6 +328,36 @@ describe('password reset', () => {
     expect(mails[0].text).toContain(`${s.url}/reset-password#token=`);
   });
 
+  it('caps reset mails per address and per client, answering every request as for an unknown address', async () => {
+    const capped = await startTestService({ resetMailAccountLimit: 3, resetMailAddressLimit: 5 });
+    const mails = () => {
+      try {
+        return readdirSync(join(capped.dataDir, 'outbox')).length;
+      } catch {
+        return 0;
+      }
+    };
+    try {
+      for (const email of ['one@example.org', 'two@example.org', 'three@example.org'])
+        await capped.api.register(email);
+      const ask = (email: string) => capped.api.call('/forgotPassword', { body: { email } });
+      const unknown = await ask('ghost@example.org');
+      const answers = [];
+      for (let i = 0; i < 20; i++) answers.push(await ask('one@example.org'));
+      // Five mails at most from this client in the window: two more for other addresses.
+      for (const email of ['two@example.org', 'two@example.org', 'three@example.org'])
+        answers.push(await ask(email));
+      for (const answer of answers)
+        expect([answer.status, answer.body]).toEqual([200, unknown.body]);
+      for (let i = 0; i < 50 && mails() < 4; i++) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      // The unknown address used up one of the client's five.
+      expect(mails()).toBe(4);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('sets the new password once with the mailed token; the old password and the token are then spent', async () => {
     const token = tokenOf((await waitForMail(1))[0].text);
     const reset = (password: string) =>
@@ -293,6 +375,28 @@ describe('password reset', () => {
       status: 'FAILURE',
       message: expect.stringContaining('no longer valid'),
     });
+  });
+
+  it('ends every session of the user and every other outstanding link', async () => {
+    const first = await s.api.register('two.links@example.org', 'old');
+    const second = await s.api.login('two.links@example.org', 'old');
+    const before = outbox().length;
+    await s.api.call('/forgotPassword', { body: { email: 'two.links@example.org' } });
+    await s.api.call('/forgotPassword', { body: { email: 'two.links@example.org' } });
+    // The clock stands still, so the two mails' order in the outbox says nothing.
+    const [used, other] = (await waitForMail(before + 2))
+      .filter((mail) => mail.to === 'two.links@example.org')
+      .map((mail) => tokenOf(mail.text));
+    const reset = (token: string, typed: string) =>
+      s.api.call('/resetPassword', { body: { token, password: wirePassword(typed) } });
+
+    expect((await reset(used, 'new')).body.status).toBe('SUCCESS');
+    for (const session of [first, second]) {
+      const answer = await s.api.call('/getDefinitions', { session });
+      expect(answer.status).toBe(401);
+    }
+    expect((await reset(other, 'sneaky')).body.message).toMatch(/no longer valid/);
+    await expect(s.api.login('two.links@example.org', 'new')).resolves.toBeTruthy();
   });
 
   it('refuses a token after it has expired', async () => {

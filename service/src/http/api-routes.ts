@@ -12,7 +12,10 @@ import type { TableRow } from '../storage/rows';
 import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builder';
 import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
+import { Gate } from '../gate';
+import { BODY_LIMITS, UPLOAD_CONTAINER_LIMIT } from './client-limits';
 import { REFUSALS, failure, success } from './envelope';
+import type { RouteLimits } from './http-app';
 import * as S from './schemas';
 
 declare module 'fastify' {
@@ -39,6 +42,10 @@ type Api = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >;
+
+const USER_ID = new RegExp(S.USER_ID_PATTERN);
+/** Uploads whose bodies are read and parsed at once: at most this many times their limit in memory. */
+const UPLOAD_BODIES_AT_ONCE = 4;
 
 const asNumber = (id: number | string): number => (typeof id === 'number' ? id : Number(id));
 
@@ -76,35 +83,51 @@ export function registerApi(api: Api, deps: ApiDeps): void {
 
   /** Lets a request through only with a live session of the user it names. */
   const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = request.query as { userId?: string; sessionId?: string };
+    // The query is not validated yet: a repeated parameter arrives as a list, which names no session.
+    const { userId, sessionId } = request.query as Record<string, unknown>;
     const session =
-      query.userId && query.sessionId
-        ? await accounts.authenticate(Number(query.userId), query.sessionId)
+      typeof userId === 'string' &&
+      USER_ID.test(userId) &&
+      typeof sessionId === 'string' &&
+      sessionId !== '' &&
+      sessionId.length <= S.MAX_SESSION_ID_LENGTH
+        ? await accounts.authenticate(Number(userId), sessionId)
         : undefined;
     if (!session) return reply.code(401).send(failure(REFUSALS.session));
     request.session = session;
   };
-  // Before validation: a request without a live session learns nothing, not even about its body.
-  const guarded = { preValidation: requireSession };
+  // Before the body is read: a request without a live session learns nothing, not even about its
+  // body, and costs no more than its headers.
+  const guarded = { onRequest: requireSession };
   const withQuery = <T>(body: T) => ({ querystring: S.SessionQuery, body });
+  const account = { bodyLimit: BODY_LIMITS.account };
 
   // Accounts.
-  api.post('/login', { schema: withQuery(S.LoginBody) }, async (request, reply) =>
+  api.post('/login', { schema: withQuery(S.LoginBody), ...account }, async (request, reply) =>
     accountAnswer(reply, await accounts.login(request.body, request.ip)),
   );
-  api.post('/createUser', { schema: withQuery(S.CreateUserBody) }, async (request, reply) =>
-    accountAnswer(reply, await accounts.createUser(request.body)),
+  api.post(
+    '/createUser',
+    { schema: withQuery(S.CreateUserBody), ...account },
+    async (request, reply) =>
+      accountAnswer(reply, await accounts.createUser(request.body, request.ip)),
   );
   api.post(
     '/verifyAccessToken',
-    { schema: withQuery(S.VerifyAccessTokenBody) },
+    { schema: withQuery(S.VerifyAccessTokenBody), bodyLimit: BODY_LIMITS.provider },
     async (request, reply) => accountAnswer(reply, await accounts.verifyAccessToken(request.body)),
   );
-  api.post('/forgotPassword', { schema: withQuery(S.ForgotPasswordBody) }, async (request, reply) =>
-    messageAnswer(reply, await accounts.forgotPassword(request.body.email)),
+  api.post(
+    '/forgotPassword',
+    { schema: withQuery(S.ForgotPasswordBody), ...account },
+    async (request, reply) =>
+      messageAnswer(reply, await accounts.forgotPassword(request.body.email, request.ip)),
   );
-  api.post('/resetPassword', { schema: withQuery(S.ResetPasswordBody) }, async (request, reply) =>
-    messageAnswer(reply, await accounts.resetPassword(request.body.token, request.body.password)),
+  api.post(
+    '/resetPassword',
+    { schema: withQuery(S.ResetPasswordBody), ...account },
+    async (request, reply) =>
+      messageAnswer(reply, await accounts.resetPassword(request.body.token, request.body.password)),
   );
   api.get(
     '/forgetMyProfile',
@@ -143,9 +166,32 @@ export function registerApi(api: Api, deps: ApiDeps): void {
       return sendSync(request, reply, await sync.chunk(asNumber(request.body.last_drug_id)));
     },
   );
+  // A few uploads are read and parsed at a time; the bodies of the others wait unread, and their
+  // pace is measured once they are let in.
+  const uploadGate = new Gate(UPLOAD_BODIES_AT_ONCE);
+  const enterUploadGate = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.sent) return;
+    // The place is given back once the answer is sent or the connection ends, also while waiting.
+    let ended = false;
+    let holding = false;
+    reply.raw.once('close', () => {
+      ended = true;
+      if (holding) uploadGate.leave();
+      holding = false;
+    });
+    await uploadGate.enter();
+    if (ended) uploadGate.leave();
+    else holding = true;
+  };
+  const uploadLimits: RouteLimits = { containerLimit: UPLOAD_CONTAINER_LIMIT };
   api.post(
     '/saveUserChanges',
-    { schema: withQuery(S.SaveUserChangesBody), ...guarded },
+    {
+      schema: withQuery(S.SaveUserChangesBody),
+      onRequest: [requireSession, enterUploadGate],
+      bodyLimit: BODY_LIMITS.upload,
+      config: uploadLimits,
+    },
     async (request, reply) => {
       const result = await uploads.save(
         request.session as SessionContext,

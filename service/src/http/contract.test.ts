@@ -64,12 +64,19 @@ describe('sessions', () => {
     'logged out',
     "another user's session",
     'only a user id',
+    // A live session named twice is no session: the query holds a list, not an id.
+    'a repeated session id',
   ];
   it.each(PROTECTED)(
     '%s refuses every session that is not live with 401 and no data',
     async (path, call) => {
       for (const kind of kinds) {
-        const answer = await s.api.call(path, { ...call, session: forged[kind] });
+        const answer = await s.api.call(path, {
+          ...call,
+          ...(kind === 'a repeated session id'
+            ? { session: users.other, rawQuery: `sessionId=${users.other.sessionId}` }
+            : { session: forged[kind] }),
+        });
         expect({ kind, status: answer.status, data: answer.body.data }).toEqual({
           kind,
           status: 401,
@@ -323,7 +330,11 @@ describe('the built app and other origins', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
-    const s = await startTestService({ appDir, corsOrigins: ['capacitor://localhost'] });
+    const s = await startTestService({
+      appDir,
+      corsOrigins: ['capacitor://localhost'],
+      appConnectOrigins: ['https://api.example.org'],
+    });
     try {
       const get = (path: string, headers: Record<string, string> = {}) =>
         fetch(`${s.url}${path}`, { headers });
@@ -337,6 +348,21 @@ describe('the built app and other origins', () => {
       }
       const bundle = await get('/assets/main-abc123.js');
       expect(bundle.headers.get('cache-control')).toContain('immutable');
+      // Every file of the app, its paths too, carries the policy: the page's governs the page,
+      // the worker's file the worker.
+      for (const path of ['/', '/drug/12', '/assets/main-abc123.js']) {
+        const headers = (await get(path)).headers;
+        const policy = headers.get('content-security-policy') ?? '';
+        expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+        // Only the app may frame its own pages (the news page shows the publisher's).
+        expect(policy).toContain("frame-ancestors 'self'");
+        expect(policy).toContain("connect-src 'self' https://api.example.org;");
+        expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+        expect([headers.get('x-frame-options'), headers.get('referrer-policy')]).toEqual([
+          'SAMEORIGIN',
+          'no-referrer',
+        ]);
+      }
       expect((await get('/api/nothing', { domain: 'Quorvanta' })).status).toBe(404);
 
       const preflight = (origin: string) =>

@@ -10,7 +10,17 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApi } from './api-routes';
 import type { ApiDeps } from './api-routes';
+import {
+  BODY_LIMITS,
+  DEFAULT_BODY_PACE,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  capConnectionsPerAddress,
+  hasMoreContainers,
+  pacedBody,
+} from './client-limits';
+import type { BodyPace } from './client-limits';
 import { REFUSALS, failure } from './envelope';
+import { appHeaders } from './app-policy';
 import { resetPageHtml, resetPagePolicy } from './reset-page';
 
 export interface HttpAppOptions {
@@ -25,7 +35,18 @@ export interface HttpAppOptions {
   trustProxy?: boolean;
   /** Origins allowed to call the API from another origin (e.g. a native shell's web view). */
   corsOrigins?: readonly string[];
-  bodyLimit?: number;
+  /** Origins besides this one that the served app may call: its API when built for another. */
+  appConnectOrigins?: readonly string[];
+  /** The pace a request body must keep; `DEFAULT_BODY_PACE` when absent. */
+  bodyPace?: BodyPace;
+  /** Open connections allowed per client address (0: no cap); not applied behind a proxy. */
+  maxConnectionsPerAddress?: number;
+}
+
+/** What a route may set in its `config`. */
+export interface RouteLimits {
+  /** Objects and arrays its JSON body may hold; refused with 413 before parsing beyond it. */
+  containerLimit?: number;
 }
 
 const pathOf = (request: FastifyRequest): string => request.url.split('?', 1)[0];
@@ -38,7 +59,10 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     https: o.https ?? null,
     trustProxy: o.trustProxy ?? false,
-    bodyLimit: o.bodyLimit ?? 32 * 1024 * 1024,
+    // Routes that take more say so; everything else takes a small body.
+    bodyLimit: BODY_LIMITS.query,
+    // A backstop for the whole request; the body's pace is checked below.
+    requestTimeout: 15 * 60_000,
     logController: new LogController({ disableRequestLogging: true }),
     // The query string carries session ids: requests are logged by route pattern, never by URL.
     logger: o.log
@@ -60,11 +84,27 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Headers are small: a client that takes longer than this to send them only holds a connection.
+  app.server.headersTimeout = 20_000;
+  const perAddress = o.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  // Behind a proxy every connection comes from the proxy, which must keep its clients apart.
+  if (perAddress > 0 && !o.trustProxy) capConnectionsPerAddress(app.server, perAddress);
+  const pace = o.bodyPace ?? DEFAULT_BODY_PACE;
+  app.addHook('preParsing', async (request, _reply, payload) =>
+    request.method === 'GET' || request.method === 'HEAD' ? payload : pacedBody(payload, pace),
+  );
+
   // The app's client sets Content-Type on every call, also on those without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, null);
+    const { containerLimit } = request.routeOptions.config as RouteLimits;
+    if (containerLimit !== undefined && hasMoreContainers(body as string, containerLimit)) {
+      const refused = new Error(REFUSALS.tooManyRecords) as FastifyError;
+      refused.statusCode = 413;
+      return done(refused, undefined);
+    }
     defaultJson(request, body as string, (error, value) => {
       if (error) {
         const refused = new Error(REFUSALS.notJson) as FastifyError;
@@ -120,7 +160,14 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
         .send(failure(`The request does not keep to the contract: ${validationText(error)}`));
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(failure(REFUSALS.tooLarge));
+    if (status === 413) {
+      const message = error.message === REFUSALS.tooManyRecords ? error.message : REFUSALS.tooLarge;
+      return reply.code(413).send(failure(message));
+    }
+    if (status === 503)
+      return reply.code(503).header('Retry-After', '5').send(failure(REFUSALS.busy));
+    // What is left of a body sent too slowly is not waited for.
+    if (status === 408) reply.header('Connection', 'close');
     if (status >= 400 && status < 500) {
       return reply
         .code(status)
@@ -159,10 +206,13 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
 
   const appDir = o.appDir && existsSync(join(o.appDir, 'index.html')) ? o.appDir : undefined;
   if (appDir) {
+    const securityHeaders = Object.entries(appHeaders(o.appConnectOrigins));
     await app.register(fastifyStatic, {
       root: appDir,
       cacheControl: false,
       setHeaders(res, path) {
+        // On every file: the page's policy governs the page, the worker's file the worker.
+        for (const [name, value] of securityHeaders) res.setHeader(name, value);
         // Vite's hashed bundles never change; every other file must be checked on each load.
         const immutable = /[\\/]assets[\\/]/.test(path);
         res.setHeader(

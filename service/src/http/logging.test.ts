@@ -19,6 +19,8 @@ describe('the service log', () => {
     expect(secrets.every((s) => s.length > 10)).toBe(true);
     for (const secret of secrets) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/sessionId|userId=|password/);
+    // Refusals are answers, not failures: nothing the client sent writes an error to the log.
+    expect(lines.filter((l) => l.includes('"failed"'))).toEqual([]);
     const answered = lines
       .map((l) => JSON.parse(l) as Record<string, unknown>)
       .filter((l) => l.msg === 'answered');
@@ -28,6 +30,7 @@ describe('the service log', () => {
         ['/api/getChunkData', 200],
         ['/api/getDrugs', 400],
         ['/api/resetPassword', 200],
+        ['/api/getDrugClasses', 401],
       ]),
     );
   });

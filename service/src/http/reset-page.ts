@@ -1,6 +1,8 @@
 // The password-reset page a reset mail links to: plain HTML and a little script, no outside
 // assets. The token travels in the URL fragment, so it never reaches a server log.
 
+import { RESET_TOKEN_PATTERN } from '../accounts/tokens';
+
 /**
  * The page's digest of the new password, the same wire form the app sends: Base64 of the MD5
  * digest of the UTF-8 bytes. Kept as source text so tests can run exactly what the page runs.
@@ -64,7 +66,16 @@ ${WIRE_FORM_SCRIPT}
   var token = new URLSearchParams(location.hash.slice(1)).get('token') || '';
   history.replaceState(null, '', location.pathname);
   function show(text, ok) { note.textContent = text; note.className = ok ? 'ok' : 'error'; }
+  var DAMAGED = 'This link is damaged. Please open the link from the mail again, or ask for a new one.';
   if (!token) { show('This link is incomplete. Please open the link from the mail again.', false); form.hidden = true; }
+  else if (!TOKEN_PATTERN.test(token)) { show(DAMAGED, false); form.hidden = true; }
+  // The service's own refusals are sentences for people; anything else is said here in plain words.
+  function answerText(status, answer) {
+    if (status === 200) return answer.message || 'The password could not be changed.';
+    if (status === 400) return DAMAGED;
+    if (status === 429 || status === 503) return 'The service is busy. Please try again in a moment.';
+    return 'The password could not be changed. Please try again later.';
+  }
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     var first = form.elements.password.value;
@@ -76,8 +87,13 @@ ${WIRE_FORM_SCRIPT}
       method: 'POST',
       headers: { 'Content-Type': 'application/json', domain: DOMAIN },
       body: JSON.stringify({ token: token, password: wireForm(first) })
-    }).then(function (response) { return response.json(); }).then(function (answer) {
-      show(answer.message || 'The password could not be changed.', answer.status === 'SUCCESS');
+    }).then(function (response) {
+      return response.json().catch(function () { return {}; }).then(function (answer) {
+        return { status: response.status, answer: answer };
+      });
+    }).then(function (result) {
+      var answer = result.answer;
+      show(answerText(result.status, answer), answer.status === 'SUCCESS');
       if (answer.status === 'SUCCESS') form.hidden = true; else form.elements.send.disabled = false;
     }).catch(function () {
       show('The service could not be reached. Please try again.', false);
@@ -99,7 +115,10 @@ button { margin-top: 1.2rem; padding: 0.6rem 1.4rem; font-size: 1rem; }
 
 /** The page's HTML; `nonce` admits its own script and style under the page's security policy. */
 export function resetPageHtml(domain: string, nonce: string): string {
-  const script = PAGE_SCRIPT.replace('DOMAIN', JSON.stringify(domain).replace(/</g, '\\u003c'));
+  const script = PAGE_SCRIPT.replace(
+    'DOMAIN',
+    JSON.stringify(domain).replace(/</g, '\\u003c'),
+  ).replace('TOKEN_PATTERN', `/${RESET_TOKEN_PATTERN}/`);
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { TProperties } from 'typebox';
 import { DATE_TIME_PATTERN } from '@quorvanta/core';
 import { WIRE_PASSWORD_PATTERN } from '../accounts/passwords';
+import { RESET_TOKEN_PATTERN } from '../accounts/tokens';
 
 const strict = { additionalProperties: false } as const;
 
@@ -38,11 +39,14 @@ const Device = Type.Object(
   strict,
 );
 
+export const USER_ID_PATTERN = '^[0-9]{1,15}$';
+export const MAX_SESSION_ID_LENGTH = 200;
+
 /** The query string of every request: the signed-in user's id and session, when signed in. */
 export const SessionQuery = Type.Object(
   {
-    userId: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
-    sessionId: Type.Optional(Type.String({ maxLength: 200 })),
+    userId: Type.Optional(Type.String({ pattern: USER_ID_PATTERN })),
+    sessionId: Type.Optional(Type.String({ maxLength: MAX_SESSION_ID_LENGTH })),
   },
   strict,
 );
@@ -92,7 +96,7 @@ export const VerifyAccessTokenBody = Type.Object(
 export const ForgotPasswordBody = Type.Object({ email: Email }, strict);
 
 export const ResetPasswordBody = Type.Object(
-  { token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,100}$' }), password: WirePassword },
+  { token: Type.String({ pattern: RESET_TOKEN_PATTERN }), password: WirePassword },
   strict,
 );
 

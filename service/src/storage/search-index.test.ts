@@ -2,7 +2,7 @@
 // through every change of its drug data (operator edits, removals, renames, whole imports, a
 // database opened before it had the index) the answer equals the LIKE statement's row for row.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,7 +19,7 @@ import { importSource } from '../../data/import-source';
 import { createDrugRequests } from '../drugs/drug-requests';
 import { smallSource } from '../testing/service-harness';
 import type { TableRow } from './rows';
-import { openSqliteStorage } from './sqlite-storage';
+import { databaseFiles, openSqliteStorage } from './sqlite-storage';
 import type { ServiceStorage } from './storage';
 
 const STAMP = '2024-01-01 08:00:00';
@@ -30,6 +30,13 @@ function asRecords(table: { columns: string[]; rows: unknown[][] }): TableRow[] 
   );
 }
 
+/** A fresh data folder inside the test's own. */
+function dataFolder(parent: string, name: string): string {
+  const folder = join(parent, name);
+  mkdirSync(folder);
+  return folder;
+}
+
 describe("the service's search index", () => {
   const fixture = generateSearchFixture(5, 900);
   const probes = searchProbes(fixture, 3, 400);
@@ -38,7 +45,7 @@ describe("the service's search index", () => {
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorvanta-search-'));
-    storage = openSqliteStorage({ file: join(dir, 'db.sqlite') });
+    storage = openSqliteStorage({ dataDir: dataFolder(dir, 'main') });
   });
   afterAll(async () => {
     await storage.close();
@@ -95,7 +102,7 @@ describe("the service's search index", () => {
 
   it('is rebuilt by a whole import', async () => {
     // The import matches held names, so every record has one here.
-    const fresh = openSqliteStorage({ file: join(dir, 'import.sqlite') });
+    const fresh = openSqliteStorage({ dataDir: dataFolder(dir, 'import') });
     try {
       const named = asRecords(fixture.drug).map((r) => ({ ...r, drug_name: r.drug_name ?? 'x' }));
       await fresh.upsertRows('drug', named, STAMP);
@@ -113,12 +120,12 @@ describe("the service's search index", () => {
   });
 
   it('is built from the rows held when a database from before the index is opened', async () => {
-    const file = join(dir, 'old.sqlite');
-    const old = openSqliteStorage({ file });
+    const dataDir = dataFolder(dir, 'old');
+    const old = openSqliteStorage({ dataDir });
     await old.upsertRows('drug', asRecords(fixture.drug), STAMP);
     await old.close();
     // As a service before the index held the file: the tables alone.
-    const raw = new Database(file);
+    const raw = new Database(databaseFiles(dataDir).drugs);
     const objects = raw
       .prepare(
         "SELECT type, name FROM sqlite_master WHERE name LIKE 'drug_search%' AND type <> 'index'",
@@ -126,7 +133,7 @@ describe("the service's search index", () => {
       .all() as { type: string; name: string }[];
     for (const { type, name } of objects) raw.exec(`DROP ${type} ${name}`);
     raw.close();
-    const reopened = openSqliteStorage({ file });
+    const reopened = openSqliteStorage({ dataDir });
     try {
       const rows = (await reopened.drugEngine().run('SELECT count(*) AS n FROM drug_search_name'))
         .rows;

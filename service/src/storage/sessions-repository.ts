@@ -44,6 +44,11 @@ export interface SessionsRepository {
   purgeSessions(before: number): Promise<number>;
 
   createResetToken(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
-  /** Uses up a reset token and sets the new password in one step; false when the token was not live. */
+  /** True while a reset token can be used: neither used nor expired at `now`. */
+  isResetTokenLive(tokenHash: string, now: number): Promise<boolean>;
+  /**
+   * Uses up a reset token and sets the new password in one step, ending every session and every
+   * other outstanding reset token of the user; false (nothing changed) when the token was not live.
+   */
   resetPassword(tokenHash: string, now: number, passwordHash: string): Promise<boolean>;
 }

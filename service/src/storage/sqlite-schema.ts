@@ -1,5 +1,7 @@
-// The service's SQLite schema: the app's drug tables and views (same column definitions, so the
-// app's catalogue runs unchanged), sync indexes, and the service's own account and upload tables.
+// The service's SQLite schema, in two files: the drug data (the app's drug tables and views with
+// the same column definitions, so the app's catalogue runs unchanged, sync indexes, news and the
+// service's own settings), written by imports; and the users' data (accounts, sessions, uploads,
+// marks, capped attempts), written by every request. An import holds only the first file's lock.
 
 import {
   createTableStatement,
@@ -38,12 +40,16 @@ const drugDataStatements: string[] = [
   ...SEARCH_INDEX_SCHEMA,
 ];
 
-const serviceStatements: string[] = [
+const newsAndMetaStatements: string[] = [
   `CREATE TABLE IF NOT EXISTS news (
     news_id TEXT PRIMARY KEY, push_hash TEXT, title TEXT, message TEXT, image TEXT, sender TEXT,
     created_at TIMESTAMP, read_more TINYINT DEFAULT 0, url TEXT, contact_us TINYINT DEFAULT 0,
     deleted TINYINT DEFAULT 0, last_modified_date TIMESTAMP NOT NULL)`,
   'CREATE INDEX IF NOT EXISTS news_changed ON news (last_modified_date)',
+  'CREATE TABLE IF NOT EXISTS service_meta (key TEXT PRIMARY KEY, value TEXT)',
+];
+
+const usersStatements: string[] = [
   `CREATE TABLE IF NOT EXISTS account (
     user_id INTEGER PRIMARY KEY,
     email TEXT NOT NULL,
@@ -84,8 +90,21 @@ const serviceStatements: string[] = [
     id INTEGER PRIMARY KEY, session_hash TEXT NOT NULL, channel TEXT NOT NULL, mark TEXT NOT NULL,
     run_start INTEGER NOT NULL, last_kind TEXT NOT NULL, maps_to INTEGER,
     UNIQUE (session_hash, channel, mark))`,
-  'CREATE TABLE IF NOT EXISTS service_meta (key TEXT PRIMARY KEY, value TEXT)',
+  `CREATE TABLE IF NOT EXISTS capped_attempt (
+    id INTEGER PRIMARY KEY, reservation INTEGER NOT NULL, kind TEXT NOT NULL,
+    key_hash TEXT NOT NULL, at INTEGER NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS capped_attempt_key ON capped_attempt (kind, key_hash, at)',
+  'CREATE INDEX IF NOT EXISTS capped_attempt_reservation ON capped_attempt (reservation)',
+  'CREATE INDEX IF NOT EXISTS capped_attempt_at ON capped_attempt (at)',
 ];
 
-/** Every statement of the schema, each creating its object only when it is missing. */
-export const serviceSchema: readonly string[] = [...drugDataStatements, ...serviceStatements];
+/** The drug-data file's schema, each statement creating its object only when it is missing. */
+export const drugsSchema: readonly string[] = [...drugDataStatements, ...newsAndMetaStatements];
+
+/** The users' file's schema, each statement creating its object only when it is missing. */
+export const usersSchema: readonly string[] = usersStatements;
+
+/** The tables of the drug-data file, which an older single file held beside the users' tables. */
+export const DRUGS_FILE_TABLES: readonly string[] = [...DRUG_DATA_TABLES, 'news', 'service_meta'];
+/** The views over them. */
+export const DRUGS_FILE_VIEWS: readonly string[] = VIEWED_TABLES.map((t) => `${t}_view`);

@@ -19,7 +19,7 @@ describe('storage', () => {
   let storage: ServiceStorage;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorvanta-storage-'));
-    storage = openSqliteStorage({ file: join(dir, 'db.sqlite') });
+    storage = openSqliteStorage({ dataDir: dir });
   });
   afterEach(async () => {
     await storage.close();
@@ -131,7 +131,7 @@ describe('storage', () => {
     async (table) => {
       const refusal = `"${table}" is not a drug-data table.`;
       await expect(storage.tableRows(table)).rejects.toThrow(refusal);
-      await expect(storage.countRows(table)).rejects.toThrow(refusal);
+      await expect(storage.readSnapshot([], [{ table }])).rejects.toThrow(refusal);
     },
   );
 

@@ -4,6 +4,7 @@
 // repositories one by one without a transaction crossing the interfaces.
 
 import type { AccountsRepository } from './accounts-repository';
+import type { AttemptsRepository } from './attempts-repository';
 import type { DrugDataRepository } from './drug-data-repository';
 import type { DrugEditsRepository } from './drug-edits-repository';
 import type { MarksRepository } from './marks-repository';
@@ -13,6 +14,7 @@ import type { UploadsRepository } from './uploads-repository';
 
 export type ServiceStorage = AccountsRepository &
   SessionsRepository &
+  AttemptsRepository &
   UploadsRepository &
   MarksRepository &
   NewsRepository &

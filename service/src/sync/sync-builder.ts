@@ -8,8 +8,15 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
+import { Gate } from '../gate';
 import { FLAT_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES, syncColumns } from '@quorvanta/core';
-import type { DrugDataRepository, DrugRowCount, RowFilter } from '../storage/drug-data-repository';
+import type {
+  DrugDataRepository,
+  DrugDataSnapshot,
+  DrugRowCount,
+  RowFilter,
+  TableRead,
+} from '../storage/drug-data-repository';
 import type { TableRows } from '@quorvanta/core';
 
 export type FlatTableType = 'master' | 'master_later' | 'drug' | 'drug_links';
@@ -70,6 +77,8 @@ class SharedAnswers<T extends { size: number }> {
   }
 
   set(generation: number, key: string, value: T): void {
+    // Generations only grow: an answer finished after a newer one was seen is not kept.
+    if (generation < this.generation) return;
     if (generation !== this.generation) {
       this.entries.clear();
       this.used = 0;
@@ -86,126 +95,164 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const cache = new SharedAnswers<{ size: number; answer: SyncAnswer }>(
     o.cacheBytes ?? 256 * 1024 * 1024,
   );
-  let counts: { generation: number; list: DrugRowCount[] } | undefined;
+  // Shared answers being built: every device that asks meanwhile waits for the same one.
+  const building = new Map<string, Promise<SyncAnswer>>();
+  const builds = new Gate(1);
+  let counts: { generation: number; counts: DrugRowCount[] } | undefined;
 
-  const currentGeneration = () => o.storage.drugDataGeneration();
-
-  const payload = async (
-    parts: { table: string; filter?: RowFilter }[],
-  ): Promise<{ text: string; rows: number }> => {
+  /** The table payload of a snapshot's reads, as JSON text. */
+  const payloadOf = (reads: TableRead[], snapshot: DrugDataSnapshot) => {
     const tables: Record<string, TableRows> = {};
     let rows = 0;
-    for (const { table, filter } of parts) {
-      const t = await o.storage.tableRows(table, filter);
-      tables[table] = t;
-      rows += t.rows.length;
-    }
+    reads.forEach(({ table }, i) => {
+      tables[table] = snapshot.tables[i];
+      rows += snapshot.tables[i].rows.length;
+    });
     return { text: JSON.stringify(tables), rows };
   };
 
-  /** Builds an answer; `shared` ones (the same for every device) are kept for the data's generation. */
-  const cached = async (
-    generation: number,
-    key: string | undefined,
-    build: () => Promise<{ text: string; rows: number; fields: SyncFields }>,
-  ): Promise<SyncAnswer> => {
-    const hit = key === undefined ? undefined : cache.get(generation, key);
-    if (hit) return hit.answer;
-    const built = await build();
-    const envelope = { status: 'SUCCESS', data: built.text, message: '', ...built.fields };
+  const answerOf = (text: string, rows: number, fields: SyncFields): SyncAnswer => {
+    const envelope = { status: 'SUCCESS', data: text, message: '', ...fields };
     // Encoded once: every device asks for the same bytes.
     const body = Buffer.from(JSON.stringify(envelope), 'utf8');
     let compressed: Promise<Buffer> | undefined;
-    const answer: SyncAnswer = {
-      fields: built.fields,
-      rows: built.rows,
-      body,
-      gzip: () => (compressed ??= compress(body)),
-    };
-    // Counted with room for the compressed copy kept beside it once asked for.
-    if (key !== undefined)
-      cache.set(generation, key, { size: Math.ceil(body.byteLength * 1.3), answer });
-    return answer;
+    return { fields, rows, body, gzip: () => (compressed ??= compress(body)) };
   };
 
-  const countAll = async (
-    tables: readonly string[],
-    filter?: (t: string) => RowFilter | undefined,
-  ) => {
-    let total = 0;
-    for (const table of tables) total += await o.storage.countRows(table, filter?.(table));
-    return total;
+  /**
+   * An answer `key` names (undefined: one for this device alone), from the cache while the data's
+   * generation is the one it was built from. A built answer is kept under the generation of the
+   * snapshot it was read from, so it is never served for other data.
+   */
+  const cached = async (
+    key: string | undefined,
+    built: () => Promise<{ answer: SyncAnswer; generation: number }>,
+  ): Promise<SyncAnswer> => {
+    // Building reads and encodes synchronously. After a change every device misses the cache at
+    // once: builds run one at a time, each in a turn of the event loop of its own, so that the
+    // other requests are answered between them instead of after all of them.
+    const build = async () => {
+      await builds.enter();
+      try {
+        await new Promise((resolve) => setImmediate(resolve));
+        return await built();
+      } finally {
+        builds.leave();
+      }
+    };
+    if (key === undefined) return (await build()).answer;
+    const generation = await o.storage.drugDataGeneration();
+    const hit = cache.get(generation, key);
+    if (hit) return hit.answer;
+    const pending = `${generation}|${key}`;
+    let promise = building.get(pending);
+    if (!promise) {
+      promise = build().then(({ answer, generation: built }) => {
+        // Counted with room for the compressed copy kept beside it once asked for.
+        cache.set(built, key, { size: Math.ceil(answer.body.byteLength * 1.3), answer });
+        return answer;
+      });
+      building.set(pending, promise);
+      void promise.then(
+        () => building.delete(pending),
+        () => building.delete(pending),
+      );
+    }
+    return promise;
+  };
+
+  /** The per-drug row counts of the current generation. */
+  const currentCounts = async () => {
+    const generation = await o.storage.drugDataGeneration();
+    if (counts?.generation !== generation) counts = await o.storage.perDrugRowCounts();
+    return counts;
   };
 
   return {
     async flatTables(type, since, lastDrugId) {
-      const gen = await currentGeneration();
       const changed: RowFilter = since === EPOCH_DATE_TEXT ? {} : { changedSince: since };
       // A first download's tables are the same for every device; later ones depend on the mark.
       const shared = type === 'master' || since === EPOCH_DATE_TEXT;
       const key = shared ? `flat|${type}|${type === 'master_later' ? lastDrugId : ''}` : undefined;
-      return cached(gen, key, async () => {
+      return cached(key, async () => {
+        let reads: TableRead[];
+        let countReads: TableRead[] = [];
         switch (type) {
-          case 'master': {
-            const built = await payload(REFERENCE_TABLES.map((table) => ({ table })));
+          case 'master':
+            reads = REFERENCE_TABLES.map((table) => ({ table }));
             // Everything the first download brings: these tables, drugs, links and every chunk.
-            const total = await countAll([...REFERENCE_TABLES, ...FLAT_TABLES, ...PER_DRUG]);
-            return { ...built, fields: { total_sync_records: total } };
-          }
-          case 'master_later': {
-            const filterOf = (table: string): RowFilter =>
-              PER_DRUG.includes(table) ? { ...changed, drugAtMost: lastDrugId } : changed;
-            const parts = [...REFERENCE_TABLES, ...PER_DRUG].map((table) => ({
+            countReads = [...REFERENCE_TABLES, ...FLAT_TABLES, ...PER_DRUG].map((table) => ({
               table,
-              filter: filterOf(table),
             }));
-            const built = await payload(parts);
+            break;
+          case 'master_later':
+            reads = [...REFERENCE_TABLES, ...PER_DRUG].map((table) => ({
+              table,
+              filter: PER_DRUG.includes(table) ? { ...changed, drugAtMost: lastDrugId } : changed,
+            }));
             // The run then asks for the changed drugs and links as well.
-            const total = built.rows + (await countAll(FLAT_TABLES, () => changed));
-            return { ...built, fields: { total_sync_records: total } };
-          }
+            countReads = FLAT_TABLES.map((table) => ({ table, filter: changed }));
+            break;
           case 'drug':
-          case 'drug_links': {
-            return { ...(await payload([{ table: type, filter: changed }])), fields: {} };
-          }
+          case 'drug_links':
+            reads = [{ table: type, filter: changed }];
+            break;
         }
+        const snapshot = await o.storage.readSnapshot(reads, countReads);
+        const { text, rows } = payloadOf(reads, snapshot);
+        const counted = snapshot.counts.reduce((n, c) => n + c, 0);
+        const fields: SyncFields =
+          type === 'master'
+            ? { total_sync_records: counted }
+            : type === 'master_later'
+              ? { total_sync_records: rows + counted }
+              : {};
+        return { answer: answerOf(text, rows, fields), generation: snapshot.generation };
       });
     },
 
     async chunk(lastDrugId) {
-      const gen = await currentGeneration();
-      return cached(gen, `chunk|${lastDrugId}`, async () => {
-        if (counts?.generation !== gen) {
-          counts = { generation: gen, list: await o.storage.perDrugRowCounts() };
+      return cached(`chunk|${lastDrugId}`, async () => {
+        // The block's bounds come from the counts, its rows from a snapshot: both must be of one
+        // generation, or a change committed between them would shift the block.
+        for (let attempt = 1; ; attempt++) {
+          const { generation, counts: list } = await currentCounts();
+          // First drug above the position (binary search over ids in ascending order).
+          let lo = 0;
+          let hi = list.length;
+          while (lo < hi) {
+            const mid = (lo + hi) >> 1;
+            if (list[mid].drugId > lastDrugId) hi = mid;
+            else lo = mid + 1;
+          }
+          if (lo >= list.length) {
+            // Nothing above the position: every table, empty.
+            const empty = Object.fromEntries(
+              PER_DRUG.map((table) => [table, { columns: [...syncColumns(table)], rows: [] }]),
+            );
+            const fields = { moreDrugs: false, last_drug_id: lastDrugId };
+            return { answer: answerOf(JSON.stringify(empty), 0, fields), generation };
+          }
+          let end = lo;
+          let rows = list[lo].rows;
+          while (end + 1 < list.length && rows + list[end + 1].rows <= chunkRows) {
+            end += 1;
+            rows += list[end].rows;
+          }
+          const last = list[end].drugId;
+          const reads = PER_DRUG.map((table) => ({
+            table,
+            filter: { drugAbove: lastDrugId, drugAtMost: last },
+          }));
+          const snapshot = await o.storage.readSnapshot(reads);
+          if (snapshot.generation !== generation) {
+            if (attempt < 5) continue;
+            throw new Error('The drug data kept changing while a chunk was read.');
+          }
+          const built = payloadOf(reads, snapshot);
+          const fields = { moreDrugs: end + 1 < list.length, last_drug_id: last };
+          return { answer: answerOf(built.text, built.rows, fields), generation };
         }
-        const list = counts.list;
-        // First drug above the position (binary search over ids in ascending order).
-        let lo = 0;
-        let hi = list.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (list[mid].drugId > lastDrugId) hi = mid;
-          else lo = mid + 1;
-        }
-        if (lo >= list.length) {
-          // Nothing above the position: every table, empty.
-          const empty = Object.fromEntries(
-            PER_DRUG.map((table) => [table, { columns: [...syncColumns(table)], rows: [] }]),
-          );
-          const fields = { moreDrugs: false, last_drug_id: lastDrugId };
-          return { text: JSON.stringify(empty), rows: 0, fields };
-        }
-        let end = lo;
-        let rows = list[lo].rows;
-        while (end + 1 < list.length && rows + list[end + 1].rows <= chunkRows) {
-          end += 1;
-          rows += list[end].rows;
-        }
-        const last = list[end].drugId;
-        const built = await payload(
-          PER_DRUG.map((table) => ({ table, filter: { drugAbove: lastDrugId, drugAtMost: last } })),
-        );
-        return { ...built, fields: { moreDrugs: end + 1 < list.length, last_drug_id: last } };
       });
     },
   };

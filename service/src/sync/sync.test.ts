@@ -7,8 +7,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { drugDatabaseFile } from '../server';
 import { DRUG_DATA_TABLES, PER_DRUG_TABLES, TABLE_KEYS } from '@quorvanta/core';
-import { databaseFile } from '../server';
 import type { TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
 import type { ReceivedRow } from '../testing/sync-device';
@@ -32,7 +32,7 @@ describe('download sync', () => {
     serviceNow = new Date(serviceNow.getTime() + ms);
   };
   const serviceRows = (table: string) => {
-    const db = new Database(databaseFile(s.dataDir), { readonly: true });
+    const db = new Database(drugDatabaseFile(s.dataDir), { readonly: true });
     try {
       const rows = db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
       return new Map(rows.map((r) => [TABLE_KEYS[table].map((k) => String(r[k])).join('|'), r]));

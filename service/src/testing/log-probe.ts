@@ -27,6 +27,7 @@ await api.call('/getChunkData', {
   body: { initial_sync_on: true, last_sync_date: '1970-01-01 00:00:00', last_drug_id: -1 },
 });
 await api.call('/getDrugs', { session: user, body: { drugSubClassId: 'not an id' } });
+await api.call('/getDrugClasses', { session: user, rawQuery: `sessionId=${user.sessionId}` });
 await api.call('/forgotPassword', { body: { email: 'logged@example.org' } });
 let token = '';
 for (let i = 0; i < 100 && !token; i++) {

@@ -166,6 +166,8 @@ export interface CallOptions {
   rawBody?: string;
   session?: { userId: number | string; sessionId: string };
   query?: Record<string, string>;
+  /** Query text appended as it is (after the session and `query`), e.g. a repeated parameter. */
+  rawQuery?: string;
   headers?: Record<string, string>;
   /** The `domain` header; "Quorvanta" unless given (null leaves it out). */
   domain?: string | null;
@@ -194,6 +196,7 @@ export class ApiClient {
       url.searchParams.set('sessionId', o.session.sessionId);
     }
     for (const [k, v] of Object.entries(o.query ?? {})) url.searchParams.set(k, v);
+    if (o.rawQuery) url.search = url.search ? `${url.search}&${o.rawQuery}` : `?${o.rawQuery}`;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
     if (o.domain !== null) headers.domain = o.domain ?? 'Quorvanta';
     const method = o.method ?? 'POST';

@@ -159,4 +159,41 @@ describe('saveUserChanges', () => {
     expect((await notesOf()).find((n) => n.np_id === 7)?.title).toBe('newer');
     expect((await notesOf('other@example.org')).length).toBe(0);
   });
+  it.each<[string, unknown, string]>([
+    ['a whole number', 12345, '12345'],
+    ['a fraction', 0.1, '0.1'],
+    ['a large number', 1e21, '1e+21'],
+    ['a negative number', -7.25, '-7.25'],
+    ['a lone surrogate', 'x\uD800y', 'x\uFFFDy'],
+    ['a pair of surrogates', 'pill \uD83D\uDC8A', 'pill \uD83D\uDC8A'],
+  ])('gives back %s sent as text as the client sent it', async (_what, sent, back) => {
+    const npId = 9000 + Math.floor(Math.random() * 1000);
+    await upload({
+      notes_pins: [
+        {
+          np_id: npId,
+          user_id: me.userId,
+          title: sent,
+          description: sent,
+          item_type: 'D',
+          item_id: sent,
+          is_note: 1,
+          last_modified_date: '2024-06-06 08:00:00',
+          deleted: 0,
+        },
+      ],
+      usage_log: [{ ...log('typed'), value: sent }],
+    });
+    const stored = (await notesOf()).find((n) => n.np_id === npId);
+    expect([stored?.title, stored?.description, stored?.item_id]).toEqual([back, back, back]);
+    const db = new Database(databaseFile(s.dataDir), { readonly: true });
+    try {
+      const row = db
+        .prepare("SELECT value FROM user_usage_log WHERE action = 'typed' ORDER BY id DESC LIMIT 1")
+        .get() as { value: string };
+      expect(row.value).toBe(back);
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -20,6 +20,27 @@ export const INTERACTION_FROM =
   ' JOIN drug_view d2 ON d2.drug_id = i.drug_id_2' +
   ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id';
 
+/** The "P" parents of type D, O or A of the records that `of` selects, by an indexed look-up. */
+function parentsOf(of: string): string {
+  return (
+    'SELECT p.link_id FROM drug_links_view p JOIN drug_view pd ON pd.drug_id = p.link_id' +
+    ` WHERE p.drug_id IN (${of}) AND p.link_type = 'P' AND pd.drug_type IN ('D', 'O', 'A')`
+  );
+}
+
+/**
+ * A test that `column` names a record that the ids in `idsPlaceholder` stand for through "P"
+ * links: a parent of type D, O or A, or a parent of such a parent, so that a brand of a
+ * combination reaches the combination's components and a brand of a salt form reaches its drug.
+ * Two plain levels rather than a recursive query, which was two orders of magnitude slower on
+ * the scale data; a brand is one link from its drug, and a drug's parents have none of their own.
+ */
+export function standsForParent(column: string, idsPlaceholder: string): string {
+  const first = parentsOf(idsPlaceholder);
+  // One set for both levels, so that each row is tested once.
+  return `${column} IN (${first} UNION ALL ${parentsOf(first)})`;
+}
+
 /** Record, linked record and generic look-ups share this form: `link_id` ends of the links touching one id. */
 function linkedRecords(idPlaceholder: string, linkTypeTest: string): string {
   // Each record once; the links leaving the id come first, so that the record itself (reached
@@ -81,9 +102,25 @@ export const drugRecordQueries: Record<string, string> = {
     ' LEFT JOIN master_drug_form_type f ON f.type_id = b.type_id' +
     ' WHERE b.brand_id IN (@~~drugId~~@)',
 
+  // A form or a combination has no pairs of its own for what its parents carry (a salt form counts
+  // as its drug, a combination as its components), so its page lists its parents' pairs too.
   GET_ALL_INTERACTIONS_FOR_DRUG:
     `SELECT ${INTERACTION_COLUMNS} FROM ${INTERACTION_FROM}` +
-    ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)',
+    ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)' +
+    ` OR ${standsForParent('i.drug_id_1', '@~~drugIds~~@')}` +
+    ` OR ${standsForParent('i.drug_id_2', '@~~drugIds~~@')}`,
+
+  // The pairs the drug takes part in as a member of a tag on their second side (warfarin with
+  // "NSAIDs" on ibuprofen's page), each already named as the drug itself: the other members of
+  // the tag do not belong on this drug's page. Parents through "P" links count as the drug does.
+  GET_TAG_INTERACTIONS_OF_MEMBER:
+    'SELECT i.drug_id_1 AS drug_id1, m.drug_id AS drug_id2, d1.drug_name AS drug1,' +
+    ' m.drug_name AS drug2, t.type AS type, i.interaction_details, i.drug_id_2_is_tag' +
+    ` FROM ${INTERACTION_FROM}` +
+    " JOIN drug_links_view l ON l.link_id = i.drug_id_2 AND l.link_type = 'T'" +
+    ' JOIN drug m ON m.drug_id = l.drug_id' +
+    ' WHERE i.drug_id_2_is_tag = 1' +
+    ` AND (l.drug_id IN (@~~drugIds~~@) OR ${standsForParent('l.drug_id', '@~~drugIds~~@')})`,
 
   // Members' names come from the table: a member record marked deleted still belongs to its tag.
   GET_DRUG_LINKS_OF_TAG:

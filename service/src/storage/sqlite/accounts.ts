@@ -9,10 +9,12 @@ import type {
 } from '../accounts-repository';
 import type { TableRow } from '../rows';
 import type { SqliteHandle } from './handle';
-import { bindable } from './handle';
+import { bindable, bindableText } from './handle';
 
 export function writePasswordHash(h: SqliteHandle, userId: number, passwordHash: string): void {
-  h.prepared('UPDATE account SET password_hash = ? WHERE user_id = ?').run(passwordHash, userId);
+  h.users
+    .prepared('UPDATE account SET password_hash = ? WHERE user_id = ?')
+    .run(passwordHash, userId);
 }
 
 /** Upserts uploaded profile attributes (type "P" when absent), stamped with the time received. */
@@ -22,7 +24,7 @@ export function writeUploadedProfile(
   attributes: TableRow[],
   receivedAt: string,
 ): number {
-  const profile = h.prepared(
+  const profile = h.users.prepared(
     `INSERT INTO account_profile (user_id, attribute_name, attribute_value, attribute_type, last_modified_date)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, attribute_name) DO UPDATE SET attribute_value = excluded.attribute_value,
@@ -32,7 +34,7 @@ export function writeUploadedProfile(
     profile.run(
       userId,
       String(p.attribute_name),
-      bindable(p.attribute_value),
+      bindableText(p.attribute_value),
       p.attribute_type === null || p.attribute_type === undefined ? 'P' : String(p.attribute_type),
       receivedAt,
     );
@@ -53,49 +55,52 @@ function accountFrom(row: Record<string, unknown> | undefined): AccountRecord | 
 }
 
 export function createSqliteAccounts(h: SqliteHandle): AccountsRepository {
-  const createAccount = h.transaction((a: NewAccount): { userId: number } | 'duplicate' => {
-    const emailKey = a.email.toLowerCase();
-    if (h.prepared('SELECT 1 FROM account WHERE email_key = ?').get(emailKey)) return 'duplicate';
-    const info = h
-      .prepared(
-        `INSERT INTO account (email, email_key, password_hash, is_social_login, verified, provider, created_at)
+  const createAccount = h.users.durableTransaction(
+    (a: NewAccount): { userId: number } | 'duplicate' => {
+      const emailKey = a.email.toLowerCase();
+      if (h.users.prepared('SELECT 1 FROM account WHERE email_key = ?').get(emailKey))
+        return 'duplicate';
+      const info = h.users
+        .prepared(
+          `INSERT INTO account (email, email_key, password_hash, is_social_login, verified, provider, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        a.email,
-        emailKey,
-        a.passwordHash,
-        a.isSocialLogin ? 1 : 0,
-        a.verified ? '1' : '0',
-        a.provider ?? null,
-        a.createdAt,
-      );
-    const userId = Number(info.lastInsertRowid);
-    const profile = h.prepared(
-      `INSERT OR REPLACE INTO account_profile
+        )
+        .run(
+          bindable(a.email),
+          bindable(emailKey),
+          a.passwordHash,
+          a.isSocialLogin ? 1 : 0,
+          a.verified ? '1' : '0',
+          a.provider ?? null,
+          a.createdAt,
+        );
+      const userId = Number(info.lastInsertRowid);
+      const profile = h.users.prepared(
+        `INSERT OR REPLACE INTO account_profile
        (user_id, attribute_name, attribute_value, attribute_type, last_modified_date)
        VALUES (?, ?, ?, 'P', ?)`,
-    );
-    for (const p of a.profile)
-      profile.run(userId, p.attribute_name, p.attribute_value, a.createdAt);
-    return { userId };
-  });
+      );
+      for (const p of a.profile)
+        profile.run(userId, p.attribute_name, bindableText(p.attribute_value), a.createdAt);
+      return { userId };
+    },
+  );
 
   return h.repository<AccountsRepository>({
     createAccount,
     findAccountByEmail: (email) =>
       accountFrom(
-        h.prepared('SELECT * FROM account WHERE email_key = ?').get(email.toLowerCase()) as
+        h.users.prepared('SELECT * FROM account WHERE email_key = ?').get(email.toLowerCase()) as
           Record<string, unknown> | undefined,
       ),
     findAccount: (userId) =>
       accountFrom(
-        h.prepared('SELECT * FROM account WHERE user_id = ?').get(userId) as
+        h.users.prepared('SELECT * FROM account WHERE user_id = ?').get(userId) as
           Record<string, unknown> | undefined,
       ),
     setPasswordHash: (userId, passwordHash) => writePasswordHash(h, userId, passwordHash),
     profileOf: (userId) =>
-      h
+      h.users
         .prepared(
           `SELECT user_id, attribute_name, attribute_value, attribute_type, last_modified_date
            FROM account_profile WHERE user_id = ? ORDER BY attribute_name`,

@@ -1,32 +1,45 @@
 // Reads of the drug-data tables in SQLite, for sync and for the app's catalogue.
 
-import type { DrugDataRepository, DrugRowCount } from '../drug-data-repository';
-import { PER_DRUG_TABLES } from '@quorvanta/core';
+import type { DrugDataRepository, TableRead } from '../drug-data-repository';
 import type { SqliteHandle } from './handle';
-import { GENERATION_KEY, metaValue } from './service-meta';
-import { countTable, drugDataTable, readTable } from './synced-tables';
+import { GENERATION_KEY, ROW_COUNTS_KEY, metaValue } from './service-meta';
+import { countPerDrugRows, countTable, drugDataTable, readTable } from './synced-tables';
 
 export function createSqliteDrugData(h: SqliteHandle): DrugDataRepository {
+  const generation = () => {
+    const value = metaValue(h, GENERATION_KEY);
+    return value === undefined ? 0 : Number(value);
+  };
+
+  const readSnapshot = h.drugs.snapshot((reads: TableRead[], counts: TableRead[] = []) => ({
+    generation: generation(),
+    tables: reads.map((r) => readTable(h, drugDataTable(r.table), r.filter)),
+    counts: counts.map((c) => countTable(h, drugDataTable(c.table), c.filter)),
+  }));
+
+  // Every change stores the counts of its generation (see service-meta); a database changed before
+  // that has them counted here, once per generation.
+  const perDrugRowCounts = h.drugs.snapshot(() => {
+    const current = generation();
+    const stored = metaValue(h, ROW_COUNTS_KEY);
+    if (stored !== undefined) {
+      const parsed = JSON.parse(stored) as { generation: number; pairs: number[] };
+      if (parsed.generation === current) {
+        const counts = [];
+        for (let i = 0; i < parsed.pairs.length; i += 2)
+          counts.push({ drugId: parsed.pairs[i], rows: parsed.pairs[i + 1] });
+        return { generation: current, counts };
+      }
+    }
+    return { generation: current, counts: countPerDrugRows(h) };
+  });
+
   return {
     ...h.repository<Omit<DrugDataRepository, 'drugEngine'>>({
-      drugDataGeneration: () => {
-        const value = metaValue(h, GENERATION_KEY);
-        return value === undefined ? 0 : Number(value);
-      },
+      drugDataGeneration: generation,
       tableRows: (table, filter) => readTable(h, drugDataTable(table), filter),
-      countRows: (table, filter) => countTable(h, drugDataTable(table), filter),
-      perDrugRowCounts: () => {
-        const parts = Object.entries(PER_DRUG_TABLES).map(
-          ([table, owner]) =>
-            `SELECT ${owner} AS id, COUNT(*) AS n FROM ${table} GROUP BY ${owner}`,
-        );
-        return h
-          .prepared(
-            `SELECT id AS drugId, SUM(n) AS rows FROM (${parts.join(' UNION ALL ')})
-             WHERE id IS NOT NULL GROUP BY id ORDER BY id`,
-          )
-          .all() as DrugRowCount[];
-      },
+      readSnapshot,
+      perDrugRowCounts,
     }),
     drugEngine: () => h.reader,
   };

@@ -7,13 +7,13 @@ import type { SqliteHandle } from './handle';
 
 /** Drops a session's marks; for a session that is gone. */
 export function forgetSessionMarks(h: SqliteHandle, sessionHash: string): void {
-  h.prepared('DELETE FROM sync_mark WHERE session_hash = ?').run(sessionHash);
+  h.users.prepared('DELETE FROM sync_mark WHERE session_hash = ?').run(sessionHash);
 }
 
 export function createSqliteMarks(h: SqliteHandle): MarksRepository {
-  const recordMark = h.transaction(
+  const recordMark = h.users.transaction(
     (sessionHash: string, channel: MarkChannel, mark: string, kind: MarkKind, now: number) => {
-      const row = h
+      const row = h.users
         .prepared(
           'SELECT id, run_start, last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
         )
@@ -27,26 +27,28 @@ export function createSqliteMarks(h: SqliteHandle): MarksRepository {
           (mark !== EPOCH_DATE_TEXT && kind === 'chunk' && row.last_kind === 'flat');
         // Most requests of a run change nothing here: only those write.
         if (startsRun || row.last_kind !== kind) {
-          h.prepared('UPDATE sync_mark SET last_kind = ?, run_start = ? WHERE id = ?').run(
-            kind,
-            startsRun ? now : row.run_start,
-            row.id,
-          );
+          h.users
+            .prepared('UPDATE sync_mark SET last_kind = ?, run_start = ? WHERE id = ?')
+            .run(kind, startsRun ? now : row.run_start, row.id);
         }
         return row.maps_to ?? undefined;
       }
-      const previous = h
+      const previous = h.users
         .prepared(
           'SELECT run_start FROM sync_mark WHERE session_hash = ? AND channel = ? ORDER BY id DESC LIMIT 1',
         )
         .get(sessionHash, channel) as { run_start: number } | undefined;
-      h.prepared(
-        'INSERT INTO sync_mark (session_hash, channel, mark, run_start, last_kind, maps_to) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(sessionHash, channel, mark, now, kind, previous?.run_start ?? null);
-      h.prepared(
-        `DELETE FROM sync_mark WHERE session_hash = ? AND channel = ? AND id NOT IN
+      h.users
+        .prepared(
+          'INSERT INTO sync_mark (session_hash, channel, mark, run_start, last_kind, maps_to) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(sessionHash, channel, mark, now, kind, previous?.run_start ?? null);
+      h.users
+        .prepared(
+          `DELETE FROM sync_mark WHERE session_hash = ? AND channel = ? AND id NOT IN
          (SELECT id FROM sync_mark WHERE session_hash = ? AND channel = ? ORDER BY id DESC LIMIT 3)`,
-      ).run(sessionHash, channel, sessionHash, channel);
+        )
+        .run(sessionHash, channel, sessionHash, channel);
       return previous?.run_start;
     },
   );
@@ -54,7 +56,7 @@ export function createSqliteMarks(h: SqliteHandle): MarksRepository {
   return h.repository<MarksRepository>({
     mapMark: (sessionHash, channel, mark, kind, now) => {
       // Most requests of a run find their mark as it is: a plain read, no transaction.
-      const row = h
+      const row = h.users
         .prepared(
           'SELECT last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
         )

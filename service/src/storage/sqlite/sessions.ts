@@ -8,31 +8,39 @@ import { forgetSessionReceipts } from './uploads';
 
 export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
   // The session's receipts and marks go with it, so nothing keyed by a gone session stays behind.
-  const purgeSessions = h.transaction((before: number): number => {
-    const gone = h
+  const purgeSessions = h.users.transaction((before: number): number => {
+    const gone = h.users
       .prepared('SELECT token_hash FROM account_session WHERE expires_at < ? OR ended_at < ?')
       .all(before, before) as { token_hash: string }[];
     for (const g of gone) {
       forgetSessionReceipts(h, g.token_hash);
       forgetSessionMarks(h, g.token_hash);
     }
-    h.prepared('DELETE FROM account_session WHERE expires_at < ? OR ended_at < ?').run(
-      before,
-      before,
-    );
-    h.prepared('DELETE FROM password_reset WHERE expires_at < ?').run(before);
+    h.users
+      .prepared('DELETE FROM account_session WHERE expires_at < ? OR ended_at < ?')
+      .run(before, before);
+    h.users.prepared('DELETE FROM password_reset WHERE expires_at < ?').run(before);
     return gone.length;
   });
 
-  const resetPassword = h.transaction(
+  const liveToken = (tokenHash: string, now: number) =>
+    h.users
+      .prepared(
+        'SELECT user_id FROM password_reset WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .get(tokenHash, now) as { user_id: number } | undefined;
+
+  const resetPassword = h.users.durableTransaction(
     (tokenHash: string, now: number, passwordHash: string): boolean => {
-      const token = h
-        .prepared(
-          'SELECT user_id FROM password_reset WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .get(tokenHash, now) as { user_id: number } | undefined;
+      const token = liveToken(tokenHash, now);
       if (!token) return false;
-      h.prepared('UPDATE password_reset SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+      // Whoever held the old password may hold a session or another link: both end with it.
+      h.users
+        .prepared('UPDATE password_reset SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+        .run(now, token.user_id);
+      h.users
+        .prepared('UPDATE account_session SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
+        .run(now, token.user_id);
       writePasswordHash(h, token.user_id, passwordHash);
       return true;
     },
@@ -40,13 +48,23 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
 
   return h.repository<SessionsRepository>({
     createSession: (s) => {
-      h.prepared(
-        `INSERT INTO account_session (token_hash, user_id, created_at, last_seen_at, expires_at, device_id, device_type)
+      h.users
+        .prepared(
+          `INSERT INTO account_session (token_hash, user_id, created_at, last_seen_at, expires_at, device_id, device_type)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(s.tokenHash, s.userId, s.createdAt, s.createdAt, s.expiresAt, s.deviceId, s.deviceType);
+        )
+        .run(
+          s.tokenHash,
+          s.userId,
+          s.createdAt,
+          s.createdAt,
+          s.expiresAt,
+          s.deviceId,
+          s.deviceType,
+        );
     },
     findSession: (tokenHash) => {
-      const row = h
+      const row = h.users
         .prepared(
           'SELECT user_id, created_at, expires_at, last_seen_at, ended_at FROM account_session WHERE token_hash = ?',
         )
@@ -70,18 +88,22 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
       return record;
     },
     touchSession: (tokenHash, lastSeenAt, expiresAt) => {
-      h.prepared(
-        'UPDATE account_session SET last_seen_at = ?, expires_at = ? WHERE token_hash = ? AND ended_at IS NULL',
-      ).run(lastSeenAt, expiresAt, tokenHash);
+      h.users
+        .prepared(
+          'UPDATE account_session SET last_seen_at = ?, expires_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+        )
+        .run(lastSeenAt, expiresAt, tokenHash);
     },
     endSession: (tokenHash, endedAt) => {
-      h.prepared(
-        'UPDATE account_session SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
-      ).run(endedAt, tokenHash);
+      h.users
+        .prepared(
+          'UPDATE account_session SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+        )
+        .run(endedAt, tokenHash);
     },
     // The e-mail comes from the account: both tables live in the one database.
     listSessions: (now) => {
-      const rows = h
+      const rows = h.users
         .prepared(
           `SELECT s.user_id, a.email, s.created_at, s.last_seen_at, s.expires_at, s.device_type
            FROM account_session s JOIN account a ON a.user_id = s.user_id
@@ -106,10 +128,11 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
     },
     purgeSessions,
     createResetToken: (tokenHash, userId, expiresAt) => {
-      h.prepared(
-        'INSERT INTO password_reset (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-      ).run(tokenHash, userId, expiresAt);
+      h.users
+        .prepared('INSERT INTO password_reset (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+        .run(tokenHash, userId, expiresAt);
     },
+    isResetTokenLive: (tokenHash, now) => liveToken(tokenHash, now) !== undefined,
     resetPassword,
   });
 }

@@ -10,7 +10,7 @@ import {
   isPerDrugTable,
   syncColumns,
 } from '@quorvanta/core';
-import type { RowFilter } from '../drug-data-repository';
+import type { DrugRowCount, RowFilter } from '../drug-data-repository';
 import type { TableRows } from '@quorvanta/core';
 import type { SqliteHandle, Value } from './handle';
 
@@ -46,7 +46,7 @@ function where(table: string, filter: RowFilter | undefined): [string, Value[]] 
 export function readTable(h: SqliteHandle, table: string, filter?: RowFilter): TableRows {
   const columns = [...syncColumns(table)];
   const [clause, args] = where(table, filter);
-  const rows = h
+  const rows = h.drugs
     .prepared(
       `SELECT ${columns.join(', ')} FROM ${table}${clause} ORDER BY ${TABLE_KEYS[table].join(', ')}`,
     )
@@ -57,7 +57,7 @@ export function readTable(h: SqliteHandle, table: string, filter?: RowFilter): T
 
 export function countTable(h: SqliteHandle, table: string, filter?: RowFilter): number {
   const [clause, args] = where(table, filter);
-  const row = h.prepared(`SELECT COUNT(*) AS n FROM ${table}${clause}`).get(...args) as {
+  const row = h.drugs.prepared(`SELECT COUNT(*) AS n FROM ${table}${clause}`).get(...args) as {
     n: number;
   };
   return row.n;
@@ -72,8 +72,21 @@ export function upsertStatement(
   const keys = TABLE_KEYS[table];
   const updates = columns.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
   const action = updates.length ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
-  return h.prepared(
+  return h.drugs.prepared(
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
      ON CONFLICT (${keys.join(', ')}) ${action}`,
   );
+}
+
+/** Per drug, how many rows the per-drug tables hold for it, by drug id. */
+export function countPerDrugRows(h: SqliteHandle): DrugRowCount[] {
+  const parts = Object.entries(PER_DRUG_TABLES).map(
+    ([table, owner]) => `SELECT ${owner} AS id, COUNT(*) AS n FROM ${table} GROUP BY ${owner}`,
+  );
+  return h.drugs
+    .prepared(
+      `SELECT id AS drugId, SUM(n) AS rows FROM (${parts.join(' UNION ALL ')})
+       WHERE id IS NOT NULL GROUP BY id ORDER BY id`,
+    )
+    .all() as DrugRowCount[];
 }

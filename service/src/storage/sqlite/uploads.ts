@@ -7,7 +7,7 @@ import type { UploadOutcome, UploadsRepository, UserChanges } from '../uploads-r
 import { NOTES_PINS_COLUMNS } from '../uploads-repository';
 import { writeUploadedProfile } from './accounts';
 import type { SqliteHandle } from './handle';
-import { bindable } from './handle';
+import { bindable, bindableText } from './handle';
 
 const USAGE_LOG_COLUMNS = [
   'device_id',
@@ -32,7 +32,7 @@ function recordHash(record: TableRow): string {
 
 /** Drops what a session's uploads left for recognising a resend; for a session that is gone. */
 export function forgetSessionReceipts(h: SqliteHandle, sessionHash: string): void {
-  h.prepared('DELETE FROM upload_receipt WHERE session_hash = ?').run(sessionHash);
+  h.users.prepared('DELETE FROM upload_receipt WHERE session_hash = ?').run(sessionHash);
 }
 
 /** Stores log or report records that are not a resend of the session's previous upload. */
@@ -44,14 +44,14 @@ function appendRecords(
   records: TableRow[],
 ): { stored: number; resent: number } {
   const previous = new Map<string, number>();
-  for (const r of h
+  for (const r of h.users
     .prepared(
       'SELECT record_hash, count FROM upload_receipt WHERE session_hash = ? AND table_name = ?',
     )
     .all(changes.sessionHash, table) as { record_hash: string; count: number }[]) {
     previous.set(r.record_hash, r.count);
   }
-  const insert = h.prepared(
+  const insert = h.users.prepared(
     `INSERT INTO ${table} (user_id, ${columns.join(', ')}, received_at)
      VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
   );
@@ -73,14 +73,14 @@ function appendRecords(
       resent += 1;
       return;
     }
-    insert.run(changes.userId, ...columns.map((c) => bindable(record[c])), changes.receivedAt);
+    // Every column of these tables is text.
+    insert.run(changes.userId, ...columns.map((c) => bindableText(record[c])), changes.receivedAt);
     stored += 1;
   });
-  h.prepared('DELETE FROM upload_receipt WHERE session_hash = ? AND table_name = ?').run(
-    changes.sessionHash,
-    table,
-  );
-  const receipt = h.prepared(
+  h.users
+    .prepared('DELETE FROM upload_receipt WHERE session_hash = ? AND table_name = ?')
+    .run(changes.sessionHash, table);
+  const receipt = h.users.prepared(
     'INSERT INTO upload_receipt (session_hash, table_name, record_hash, count) VALUES (?, ?, ?, ?)',
   );
   for (const [hash, count] of incoming) receipt.run(changes.sessionHash, table, hash, count);
@@ -89,15 +89,15 @@ function appendRecords(
 
 /** Merges uploaded notes and pins by their date; answers how many were written. */
 function mergeNotesPins(h: SqliteHandle, changes: UserChanges): number {
-  const findNote = h.prepared(
+  const findNote = h.users.prepared(
     'SELECT last_modified_date, deleted FROM user_notes_pins WHERE user_id = ? AND np_id = ?',
   );
-  const writeNote = h.prepared(
+  const writeNote = h.users.prepared(
     `INSERT OR REPLACE INTO user_notes_pins
      (user_id, np_id, title, description, item_type, item_id, is_note, last_modified_date, deleted, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const markNoteDeleted = h.prepared(
+  const markNoteDeleted = h.users.prepared(
     'UPDATE user_notes_pins SET deleted = 1, received_at = ? WHERE user_id = ? AND np_id = ?',
   );
   let written = 0;
@@ -125,10 +125,10 @@ function mergeNotesPins(h: SqliteHandle, changes: UserChanges): number {
     writeNote.run(
       changes.userId,
       npId,
-      bindable(n.title),
-      bindable(n.description),
-      bindable(n.item_type),
-      bindable(n.item_id),
+      bindableText(n.title),
+      bindableText(n.description),
+      bindableText(n.item_type),
+      bindableText(n.item_id),
       bindable(n.is_note ?? 1),
       incomingDate || changes.receivedAt,
       deleted,
@@ -140,7 +140,7 @@ function mergeNotesPins(h: SqliteHandle, changes: UserChanges): number {
 }
 
 export function createSqliteUploads(h: SqliteHandle): UploadsRepository {
-  const saveUserChanges = h.transaction((changes: UserChanges): UploadOutcome => {
+  const saveUserChanges = h.users.durableTransaction((changes: UserChanges): UploadOutcome => {
     const outcome: UploadOutcome = {
       profile: writeUploadedProfile(h, changes.userId, changes.userProfile, changes.receivedAt),
       notesPins: mergeNotesPins(h, changes),
@@ -171,7 +171,7 @@ export function createSqliteUploads(h: SqliteHandle): UploadsRepository {
     saveUserChanges,
     liveNotesPins: (userId) => ({
       columns: [...NOTES_PINS_COLUMNS],
-      rows: h
+      rows: h.users
         .prepared(
           `SELECT ${NOTES_PINS_COLUMNS.join(', ')} FROM user_notes_pins
            WHERE user_id = ? AND deleted = 0 ORDER BY np_id`,
