@@ -107,6 +107,7 @@ describe('home', () => {
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     }
     await shot('home');
+    await shot('home-tablet', TABLET);
   });
 
   it('opens the screen of every entry, sends "Home Item Click" for each, and back returns home', async () => {
