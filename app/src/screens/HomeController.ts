@@ -11,8 +11,11 @@ import type { AppFlags } from '../store/app-flags';
 import type { RequestSender } from '../net/connection-manager';
 import type { NewsService } from '../news/wire-news';
 import type { NotePinRow, NotePinService } from '../records/note-pin-service';
+import type { SettingsStore } from '../store/settings-store';
+import { describeLastUpdate } from './library-state';
 
 export const NO_PINS_TEXT = "You don't have any pinned items.";
+export const DOWNLOADING_TEXT = 'Downloading the drug library';
 export const HOME_ROOT_DELAY_MS = 500;
 
 export type Pin = NotePinRow;
@@ -33,10 +36,12 @@ export const HOME_BUTTONS: readonly HomeEntry[] = [
   { label: 'Settings', state: 'app.settings' },
   { label: 'History', state: 'app.history' },
 ];
+export const HOME_NEWS: HomeEntry = { label: 'News', state: 'app.news' };
 
 export interface HomeDeps {
   events: AppEvents;
   flags: AppFlags;
+  settings: Pick<SettingsStore, 'get'>;
   navigator: Navigator;
   analytics: AnalyticsHolder;
   ui: Pick<UiPort, 'toast'>;
@@ -46,6 +51,7 @@ export interface HomeDeps {
   news: Pick<NewsService, 'registerForPushNotifications'> | undefined;
   /** The interaction checker's shared drug list, emptied before a pinned set opens. */
   clearInteractionDrugs: () => void;
+  clock?: () => Date;
 }
 
 export class HomeController {
@@ -53,6 +59,8 @@ export class HomeController {
   news = 'News';
   unreadPulsewire = 0;
   selectedItem: Pin | undefined = undefined;
+  /** How current the drug library is, under the greeting; empty before the first completed run. */
+  libraryStatus = '';
   private readonly deps: Readonly<HomeDeps>;
   private readonly stops: (() => void)[] = [];
 
@@ -74,7 +82,42 @@ export class HomeController {
   }
 
   hasNews(): boolean {
-    return this.deps.navigator.hasScreen('app.news');
+    return this.deps.navigator.hasScreen(HOME_NEWS.state);
+  }
+
+  /** The header's percentage shows while the initial download is under way and has one. */
+  showsProgress(progress: string): boolean {
+    return this.deps.flags.initial_sync_on === true && progress !== '';
+  }
+
+  /**
+   * The line above the search box: the time of day and the signed-in user's first name, so that
+   * whoever picks up a shared device sees whose account is open.
+   */
+  greeting(): string {
+    const hour = this.now().getHours();
+    const part = hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
+    const first = String(this.deps.flags.userDetails?.name ?? '')
+      .trim()
+      .split(/\s+/)[0];
+    return first ? `${part}, ${first}` : part;
+  }
+
+  /** Reads the library's state again: on every entry, and when the download's progress moves. */
+  refreshLibraryStatus(): void {
+    if (this.deps.flags.initial_sync_on === true) {
+      this.libraryStatus = DOWNLOADING_TEXT;
+      return;
+    }
+    const when = describeLastUpdate(this.deps.settings.get('last_synced'), this.now());
+    if (when === undefined) this.libraryStatus = '';
+    else if (/^(today|yesterday|\d+ days ago)/.test(when)) {
+      this.libraryStatus = `Drug library updated ${when}`;
+    } else this.libraryStatus = `Drug library updated on ${when}`;
+  }
+
+  private now(): Date {
+    return (this.deps.clock ?? (() => new Date()))();
   }
 
   /** The screen is created. */
@@ -92,6 +135,7 @@ export class HomeController {
     this.stops.push(events.on('windowClicked', () => this.windowClicked()));
     this.unreadPulsewire = 0;
     this.news = 'News';
+    this.refreshLibraryStatus();
   }
 
   /** The view has been loaded (once per screen instance). */
@@ -104,6 +148,7 @@ export class HomeController {
   entered(): void {
     this.loadPins();
     this.loadNews();
+    this.refreshLibraryStatus();
     setTimeout(() => {
       // Only while home is still shown: a screen opened meanwhile keeps home as its back step.
       if (this.deps.navigator.currentState() === 'app.home') this.deps.navigator.clearHistory();
@@ -147,6 +192,11 @@ export class HomeController {
     this.deps.navigator.go(entry.state);
   }
 
+  openNews(): void {
+    this.open(HOME_NEWS);
+  }
+
+  /** The search box sends no event of its own: the search screen is not a home entry. */
   openSearch(): void {
     this.deps.navigator.go('app.navsearch');
   }

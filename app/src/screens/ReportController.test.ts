@@ -1,7 +1,9 @@
 // Reports and missing-drug suggestions on the real store: the stored row, the forced sync, the
-// search text emptied, the banner, the report screen's form reset, and a failed insert.
+// search text emptied, the banner, the report screen's form reset, and a failed insert; the
+// report screen's "Submit" and its app-wide flag.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAppFlags } from '../store/app-flags';
 import { openScreenKit, USER_ID } from '../../testing/screens/screen-kit';
 import type { ScreenKit } from '../../testing/screens/screen-kit';
 import { ReportController } from './ReportController';
@@ -67,5 +69,38 @@ describe('submitReport', () => {
     await report.submitReport('Nothing stored', true);
     expect(kit.banners.map((b) => b.title)).toEqual(['Thank you!']);
     expect(kit.syncs).toHaveLength(1);
+  });
+});
+
+describe('the report screen', () => {
+  it('"Submit" waits for text, sends it once as "G", then starts again empty', async () => {
+    const report = new ReportController(kit);
+    expect(report.canSubmit()).toBe(false);
+    report.comment = ' \n ';
+    expect(report.canSubmit()).toBe(false);
+    report.comment = 'Pack price of Zeta is out of date';
+    expect(report.canSubmit()).toBe(true);
+    const resets: string[] = [];
+    const first = report.submit({ reset: () => resets.push('form') });
+    // A second tap while the first is being stored sends nothing.
+    expect(report.canSubmit()).toBe(false);
+    await report.submit();
+    await first;
+    expect(await kit.rows('SELECT comment, category FROM report_problem')).toEqual([
+      { comment: 'Pack price of Zeta is out of date', category: 'G' },
+    ]);
+    expect([report.comment, report.canSubmit(), resets]).toEqual(['', false, ['form']]);
+    expect(kit.banners.map((b) => b.message)).toEqual(['Thank you for your feedback.']);
+    report.comment = 'x';
+    expect(report.canSubmit()).toBe(true);
+  });
+
+  it('holds the app-wide flag from entering until leaving', () => {
+    const flags = createAppFlags();
+    const report = new ReportController({ ...kit, screenFlags: flags });
+    report.entered();
+    expect(flags.isReport).toBe(true);
+    report.left();
+    expect(flags.isReport).toBe(false);
   });
 });

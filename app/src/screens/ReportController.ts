@@ -30,15 +30,52 @@ export interface ReportDeps {
   analytics: AnalyticsHolder;
   /** Empties the search screen's text (missing-drug form only). */
   clearSearch?: () => void;
+  /** The app-wide flag the report screen holds while it is shown (report screen only). */
+  screenFlags?: Pick<AppFlags, 'isReport'>;
 }
 
 export class ReportController {
   /** Set once this instance has sent a report; unset at start. */
   reported: boolean | undefined = undefined;
+  /** The report screen's text. */
+  comment = '';
+  /** True from "Submit" until its report is stored, so that a second tap sends nothing. */
+  sending = false;
   private readonly deps: Readonly<ReportDeps>;
 
   constructor(deps: ReportDeps) {
     this.deps = Object.freeze({ ...deps });
+  }
+
+  /** The report screen is being entered. */
+  entered(): void {
+    if (this.deps.screenFlags) this.deps.screenFlags.isReport = true;
+  }
+
+  /** The report screen is being left. */
+  left(): void {
+    if (this.deps.screenFlags) this.deps.screenFlags.isReport = false;
+  }
+
+  /** "Submit" is enabled while there is something to send. */
+  canSubmit(): boolean {
+    return !this.sending && this.comment.trim() !== '';
+  }
+
+  /** "Submit": the text as a general report; the form then starts again, empty. */
+  async submit(form?: ReportForm): Promise<void> {
+    if (!this.canSubmit()) return;
+    this.sending = true;
+    try {
+      await this.submitReport(this.comment, false, {
+        reset: () => {
+          this.comment = '';
+          form?.reset();
+        },
+      });
+    } finally {
+      this.sending = false;
+    }
   }
 
   /** Stores the comment; settles once the thank-you banner has been raised. */

@@ -4,6 +4,7 @@ import type { NewsService } from '../news/wire-news';
 import type { NotePinService } from '../records/note-pin-service';
 import type { Globals } from '../store/globals';
 import type { HomeDeps } from './HomeController';
+import type { ReportDeps } from './ReportController';
 import type { SettingsDeps } from './SettingsController';
 
 export type ScreensKit = Omit<HomeDeps, 'pins' | 'news' | 'clearInteractionDrugs'> & {
@@ -14,6 +15,8 @@ export type ScreensKit = Omit<HomeDeps, 'pins' | 'news' | 'clearInteractionDrugs
 
 export interface ScreenServices {
   homeDeps: HomeDeps;
+  /** The report screen's (the search screen's missing-drug form builds its own). */
+  reportDeps: ReportDeps;
   /** The settings screen's drug library part (its profile form takes the account deps). */
   settingsDeps: SettingsDeps;
 }
@@ -23,6 +26,7 @@ export function wireScreens(kit: ScreensKit): ScreenServices {
     homeDeps: {
       events: kit.events,
       flags: kit.flags,
+      settings: kit.settings,
       navigator: kit.navigator,
       analytics: kit.analytics,
       ui: kit.ui,
@@ -31,6 +35,14 @@ export function wireScreens(kit: ScreensKit): ScreenServices {
       pins: kit.notePinService,
       news: kit.newsService,
       clearInteractionDrugs: () => kit.globals.interaction_drugs.splice(0),
+    },
+    reportDeps: {
+      connection: kit.connection,
+      flags: kit.flags,
+      settings: kit.settings,
+      events: kit.events,
+      analytics: kit.analytics,
+      screenFlags: kit.flags,
     },
     settingsDeps: {
       settings: kit.settings,

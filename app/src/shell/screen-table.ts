@@ -23,6 +23,7 @@ export const screenViews: Partial<Record<StateName, ViewLoader>> = {
   'app.news': () => import('../news/NewsPage.vue'),
   'app.newsDetails': () => import('../news/NewsDetailsPage.vue'),
   'app.settings': () => import('../screens/SettingsPage.vue'),
+  'app.report': () => import('../screens/ReportPage.vue'),
   'app.terms': () => import('../screens/TermsPage.vue'),
   'app.aboutus': () => import('../screens/AboutPage.vue'),
   'app.drugClasses': () => import('../drugs/DrugClassesPage.vue'),

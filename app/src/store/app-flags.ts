@@ -27,6 +27,8 @@ export interface AppFlags {
   activeModal: unknown;
   /** True while the user is leaving the interaction result back to the checker. */
   isInteractionPage: boolean;
+  /** True from entering the report screen until it has been left; the navigation bar's style follows. */
+  isReport: boolean;
 }
 
 export function createAppFlags(overrides: Partial<AppFlags> = {}): AppFlags {
@@ -39,6 +41,7 @@ export function createAppFlags(overrides: Partial<AppFlags> = {}): AppFlags {
     keyboardHeight: 0,
     activeModal: undefined,
     isInteractionPage: false,
+    isReport: false,
     ...overrides,
   };
 }

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { startService } from '@quorvanta/service';
+import Database from 'better-sqlite3';
+import { databaseFile, startService } from '@quorvanta/service';
 import type { RunningService } from '@quorvanta/service';
 import { launchChromium } from './chromium';
 import type { LaunchedChromium } from './chromium';
@@ -41,6 +42,8 @@ export interface AppSession {
   shown(): Locator;
   /** Rows of a statement run on the app's database. */
   query(sql: string): Promise<Record<string, unknown>[]>;
+  /** Rows of a statement run, read-only, on the service's database of the users' data (uploads). */
+  serviceRows(sql: string): Record<string, unknown>[];
   /** A settings-store value. */
   setting(key: string): Promise<string | undefined>;
   /** The analytics events sent so far. */
@@ -99,6 +102,14 @@ export async function openAppSession(): Promise<AppSession> {
         (q) => (window as unknown as { __quorvanta: TestHooks }).__quorvanta.query(q),
         sql,
       ),
+    serviceRows(sql) {
+      const db = new Database(databaseFile(dataDir), { readonly: true });
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
     setting: (key) =>
       page.evaluate(
         (k) => (window as unknown as { __quorvanta: TestHooks }).__quorvanta.setting(k),
