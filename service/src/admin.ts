@@ -7,8 +7,8 @@ import { parseArgs } from 'node:util';
 import type { DrugSource } from '../data/drug-source';
 import { SourceError } from '../data/import-source';
 import { createAdminOps } from './admin-ops';
-import { dataDirFromEnv } from './config';
-import { openSqliteStorage } from './storage/sqlite-storage';
+import { storageFromEnv } from './config';
+import { openStorage } from './storage/open-storage';
 
 const USAGE = `Usage: npm run -w service admin -- <command>
 
@@ -31,9 +31,9 @@ export async function runAdmin(
     print(USAGE);
     return command ? 0 : 2;
   }
-  const dataDir = dataDirFromEnv(env);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const storage = openSqliteStorage({ dataDir });
+  const where = storageFromEnv(env);
+  mkdirSync(where.dataDir, { recursive: true, mode: 0o700 });
+  const storage = await openStorage({ ...where, poolSize: 2 });
   const admin = createAdminOps({ storage, clock: () => new Date() });
   try {
     switch (command) {
