@@ -9,7 +9,9 @@ import type { DrugSource } from '../../data/drug-source';
 import Database from 'better-sqlite3';
 import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
+import { openStorage } from '../storage/open-storage';
 import { openPgHandle } from '../storage/postgres/handle';
+import type { ServiceStorage } from '../storage/storage';
 import { databaseFiles } from '../storage/sqlite-storage';
 import { createTestDatabase, testPostgresUrl } from './postgres-cluster';
 
@@ -201,6 +203,26 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       await service.close();
       await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A storage of its own on an engine, with nothing in it yet, removed when closed. */
+export async function openTestStorage(
+  engine: TestEngine = TEST_ENGINE,
+): Promise<{ storage: ServiceStorage; dataDir: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-storage-'));
+  const database = engine === 'postgres' ? await createTestDatabase(testPostgresUrl()) : undefined;
+  const storage = await openStorage({ dataDir, databaseUrl: database?.url });
+  let closed = false;
+  return {
+    storage,
+    dataDir,
+    async close() {
+      if (!closed) await storage.close();
+      closed = true;
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -23,7 +23,7 @@ export function createPgDrugData(
   return {
     drugDataGeneration: async () => seen(await currentGeneration(h)),
     tableRows: async (table, filter) => readTable(h, drugDataTable(table), filter),
-    readSnapshot: (reads: TableRead[], counts: TableRead[] = []) => {
+    readSnapshot: async (reads: TableRead[], counts: TableRead[] = []) => {
       // Checked before a connection is taken.
       for (const r of [...reads, ...counts]) drugDataTable(r.table);
       return h.snapshot(async (tx) => {
