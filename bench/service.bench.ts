@@ -11,10 +11,17 @@
 // Anchors, measured in the same run before the load: one client alone pulling chunks, one client's
 // round trip of a tiny answer, and the cost of syncing each commit to the disk (synchronous FULL,
 // which the service uses, against NORMAL).
+// Then the engines, in the same run: the same clients (chunk pullers and, among them, sign-in
+// waves) for a bounded time against one instance on SQLite, one on PostgreSQL and three on one
+// PostgreSQL database (no balancer: each client talks to one of them). Goals: no failed request,
+// and three instances on PostgreSQL serve at least 2 × the chunks per second of one on SQLite.
 // Flags: --seconds=N (10 per part), --clients=N (200), --signers=N (100), --writers=N (20),
-// --drugs=N (scale data size, 20000), --client-processes=N (8), --chunk-rows=N (3000), --no-import.
+// --drugs=N (scale data size, 20000), --client-processes=N (8), --chunk-rows=N (3000), --no-import,
+// --engine-seconds=N (15 per setup), --engine-signers=N (20 of the clients), --engines-only,
+// --no-engines.
 
 import { fork, spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,10 +29,12 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
 import { percentile, wholeNumberFlag } from './bench-stats';
 
 const GOAL_BURST_VS_STEADY = 2;
+const GOAL_THREE_POSTGRES_VS_SQLITE = 2;
 const GOAL_STEADY_CHUNK_P99_MS = 250;
 const here = fileURLToPath(import.meta.url);
 const adminScript = fileURLToPath(new URL('../service/src/admin.ts', import.meta.url));
@@ -115,9 +124,59 @@ async function chunk(apiUrl: string, session: Session, position: number) {
   return { more: tail.includes('"moreDrugs":true'), last: Number(last[1]) };
 }
 
+/** What a chunk request answers for a position: the next one, whether more follow, its bytes. */
+type ChunkMap = Record<string, { last: number; more: boolean; bytes: number }>;
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+
+/**
+ * A chunk request as cheap for the client as one can be, so that the client processes do not
+ * limit what the service is measured at: the compressed answer is counted, not unpacked, and
+ * checked against the size of that chunk's answer, which every instance sends alike.
+ */
+function countedChunk(apiUrl: string, session: Session, position: number, map: ChunkMap) {
+  const expected = map[String(position)];
+  const body = JSON.stringify({
+    initial_sync_on: true,
+    last_sync_date: EPOCH_DATE_TEXT,
+    last_drug_id: position,
+  });
+  return new Promise<{ more: boolean; last: number }>((resolve, reject) => {
+    const req = request(
+      `${apiUrl}/getChunkData${sessionQuery(session)}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          domain: 'Quorvanta',
+          'accept-encoding': 'gzip',
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (part: Buffer) => (bytes += part.length));
+        res.on('end', () =>
+          res.statusCode === 200 && bytes === expected?.bytes
+            ? resolve(expected)
+            : reject(new Error(`chunk: ${res.statusCode}, ${bytes} bytes for ${expected?.bytes}`)),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 interface ClientOrder {
+  /** Pullers with one take `countedChunk` by it instead of reading each answer. */
+  chunkMap?: ChunkMap;
   role: 'pull' | 'sign' | 'write';
   apiUrl: string;
+  /** When given, the n-th session or account talks to the n-th address of these, round robin. */
+  apiUrls?: string[];
   accounts: Account[];
   sessions: Session[];
   /** When the role's work begins and ends, in ms since the epoch. */
@@ -162,15 +221,20 @@ async function clientMain(): Promise<void> {
   });
   await sleepUntil(o.from);
 
+  const urlOf = (index: number) => o.apiUrls?.[index % o.apiUrls.length] ?? o.apiUrl;
   if (o.role === 'pull') {
     await Promise.all(
-      o.sessions.map(async (session) => {
+      o.sessions.map(async (session, index) => {
+        const apiUrl = urlOf(index);
         while (Date.now() < o.until) {
           let position = -1;
           let more = true;
           while (more && Date.now() < o.until) {
-            const next = (await timed(report.chunks, () => chunk(o.apiUrl, session, position))) as
-              { more: boolean; last: number } | undefined;
+            const next = (await timed(report.chunks, () =>
+              o.chunkMap
+                ? countedChunk(apiUrl, session, position, o.chunkMap)
+                : chunk(apiUrl, session, position),
+            )) as { more: boolean; last: number } | undefined;
             if (!next) break;
             position = next.last;
             more = next.more;
@@ -183,7 +247,9 @@ async function clientMain(): Promise<void> {
       await sleepUntil(wave);
       const start = Date.now();
       await Promise.all(
-        o.accounts.map((account) => timed(report.logins, () => signIn(o.apiUrl, account))),
+        o.accounts.map((account, index) =>
+          timed(report.logins, () => signIn(urlOf(index), account)),
+        ),
       );
       report.waves.push([start, Date.now()]);
       wave = Math.max(wave + (o.waveMs ?? 0), Date.now());
@@ -231,19 +297,28 @@ async function clientMain(): Promise<void> {
   process.send?.(report, () => process.exit(0));
 }
 
+interface ServerOrder {
+  dataDir: string;
+  drugs: number;
+  chunkRows: number;
+  /** On PostgreSQL: the database; SQLite files in `dataDir` otherwise. */
+  databaseUrl?: string;
+  /** False for an instance over a database another one has seeded. */
+  seed?: boolean;
+}
+
 /** The service process: scale data, a free port, the address sent to the parent. */
 async function serverMain(): Promise<void> {
-  const { dataDir, drugs, chunkRows } = JSON.parse(process.env.QV_BENCH_SERVER as string) as {
-    dataDir: string;
-    drugs: number;
-    chunkRows: number;
-  };
+  const { dataDir, drugs, chunkRows, databaseUrl, seed } = JSON.parse(
+    process.env.QV_BENCH_SERVER as string,
+  ) as ServerOrder;
   const { generateScaleSource } = await import('../service/data/scale-generator');
   const { startService } = await import('../service/src/server');
   const service = await startService({
     dataDir,
+    databaseUrl,
     port: 0,
-    seed: generateScaleSource({ drugs }),
+    seed: seed === false ? 'none' : generateScaleSource({ drugs }),
     chunkRows,
     appDir: join(dataDir, 'no-app'),
     // Every client of the benchmark comes from one address.
@@ -340,6 +415,228 @@ function runImport(dataDir: string, file: string) {
 }
 
 export async function run(flags: string[]): Promise<void> {
+  if (!flags.includes('--engines-only')) await runParts(flags);
+  if (!flags.includes('--no-engines')) await runEngines(flags);
+}
+
+interface Instance {
+  apiUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a service process; resolves once it listens (and, when it seeds, has seeded). */
+async function startInstance(order: ServerOrder, threads: string): Promise<Instance> {
+  const server = child({ QV_BENCH_SERVER: JSON.stringify(order), UV_THREADPOOL_SIZE: threads });
+  const { apiUrl } = await firstMessage<{ apiUrl: string }>(server);
+  return {
+    apiUrl,
+    stop: async () => {
+      server.send('stop');
+      await new Promise((resolve) => server.once('exit', resolve));
+    },
+  };
+}
+
+/** Registers accounts through one instance, 16 at a time. */
+async function register(apiUrl: string, accounts: Account[]): Promise<void> {
+  for (let i = 0; i < accounts.length; i += 16) {
+    await Promise.all(
+      accounts.slice(i, i + 16).map(async (a) => {
+        const answer = await post(apiUrl, '/createUser', {
+          email: a.email,
+          password: wirePassword(a.typed),
+          name: 'Bench',
+          userProfile: { name: 'Bench', OCCPT: 'Doctor/Physician', SPCLT: '', hospital: '' },
+        });
+        if (answer.envelope.status !== 'SUCCESS')
+          throw new Error(`createUser: ${String(answer.envelope.message)}`);
+      }),
+    );
+  }
+}
+
+/**
+ * One client's whole first download, which builds an instance's shared answers; answers what
+ * each position's request brings, compressed size included.
+ */
+async function downloadOnce(apiUrl: string, session: Session): Promise<ChunkMap> {
+  const map: ChunkMap = {};
+  let position = -1;
+  for (let more = true; more;) {
+    const response = await fetch(`${apiUrl}/getChunkData${sessionQuery(session)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', domain: 'Quorvanta' },
+      body: JSON.stringify({
+        initial_sync_on: true,
+        last_sync_date: EPOCH_DATE_TEXT,
+        last_drug_id: position,
+      }),
+    });
+    const plain = Buffer.from(await response.arrayBuffer());
+    const envelope = JSON.parse(plain.toString('utf8')) as {
+      moreDrugs: boolean;
+      last_drug_id: number;
+    };
+    // The service compresses each answer once with zlib's defaults: the same bytes as here.
+    map[String(position)] = {
+      last: envelope.last_drug_id,
+      more: envelope.moreDrugs,
+      bytes: gzipSync(plain).length,
+    };
+    position = envelope.last_drug_id;
+    more = envelope.moreDrugs;
+  }
+  return map;
+}
+
+/** The same load on each setup of engine and instances, one after another. */
+async function runEngines(flags: string[]): Promise<void> {
+  const seconds = wholeNumberFlag(flags, 'engine-seconds', 15);
+  const clients = wholeNumberFlag(flags, 'clients', 200);
+  const signers = Math.min(wholeNumberFlag(flags, 'engine-signers', 20), clients - 1);
+  const drugs = wholeNumberFlag(flags, 'drugs', 20_000);
+  const processes = Math.min(wholeNumberFlag(flags, 'client-processes', 8), clients);
+  const chunkRows = wholeNumberFlag(flags, 'chunk-rows', 3000);
+  const threads = String(Math.min(16, availableParallelism()));
+  const { startPostgresCluster, createTestDatabase } =
+    await import('../service/src/testing/postgres-cluster');
+  // Commits reach the disk before they are answered, as in production.
+  const cluster = await startPostgresCluster({ durable: true });
+  const dirs: string[] = [];
+  const setups = [
+    { name: 'one instance, SQLite', instances: 1, postgres: false },
+    { name: 'one instance, PostgreSQL', instances: 1, postgres: true },
+    { name: 'three instances, one PostgreSQL', instances: 3, postgres: true },
+  ];
+  const rows: Record<string, string>[] = [];
+  const chunkRates: number[] = [];
+  let failedAll = 0;
+  console.log(
+    `\nengines: ${clients} clients (${signers} of them signing in once a second, the others pulling ` +
+      `chunks) for ${seconds} s against each setup; UV_THREADPOOL_SIZE=${threads} per instance`,
+  );
+  try {
+    const database = await createTestDatabase(cluster.adminUrl);
+    let seeded = false;
+    for (const [index, setup] of setups.entries()) {
+      const t0 = performance.now();
+      const instances: Instance[] = [];
+      for (let i = 0; i < setup.instances; i++) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-engine-bench-'));
+        dirs.push(dataDir);
+        const seed = i === 0 && !(setup.postgres && seeded);
+        instances.push(
+          await startInstance(
+            {
+              dataDir,
+              drugs,
+              chunkRows,
+              databaseUrl: setup.postgres ? database.url : undefined,
+              seed,
+            },
+            threads,
+          ),
+        );
+        if (setup.postgres) seeded = true;
+      }
+      const urls = instances.map((i) => i.apiUrl);
+      const accounts: Account[] = Array.from({ length: clients }, (_, i) => ({
+        email: `engine${index}-${i}@example.org`,
+        typed: `secret-${i}`,
+      }));
+      await register(urls[0], accounts);
+      const pullers = accounts.slice(signers);
+      const signing = accounts.slice(0, signers);
+      // Each client talks to one instance, round robin.
+      const urlOf = (i: number) => urls[i % urls.length];
+      const sessions: Session[] = [];
+      for (let i = 0; i < pullers.length; i += 16)
+        sessions.push(
+          ...(await Promise.all(pullers.slice(i, i + 16).map((a, k) => signIn(urlOf(i + k), a)))),
+        );
+      // Every instance has its shared answers built and its copy of the drug tables made.
+      let chunkMap: ChunkMap = {};
+      for (const [i, url] of urls.entries()) {
+        chunkMap = await downloadOnce(url, sessions[i]);
+        const classes = await post(url, '/getDrugClasses', {}, sessions[i]);
+        if (classes.envelope.status !== 'SUCCESS') throw new Error('getDrugClasses failed');
+      }
+      const ready = (performance.now() - t0) / 1000;
+
+      const start = Date.now() + 1500;
+      const until = start + seconds * 1000;
+      const pullIndex = sessions.map((_, i) => i);
+      const orders: ClientOrder[] = shares(pullIndex, processes).map((share) => ({
+        role: 'pull',
+        chunkMap,
+        apiUrl: urls[0],
+        apiUrls: share.map(urlOf),
+        accounts: [],
+        sessions: share.map((i) => sessions[i]),
+        from: start,
+        until,
+      }));
+      if (signers > 0)
+        orders.push({
+          role: 'sign',
+          apiUrl: urls[0],
+          apiUrls: signing.map((_, i) => urlOf(i)),
+          accounts: signing,
+          sessions: [],
+          from: start,
+          until,
+          waveMs: 1000,
+        });
+      const children = orders.map((order) => child({ QV_BENCH_CLIENT: JSON.stringify(order) }));
+      const reports = await Promise.all(children.map((c) => firstMessage<ClientReport>(c)));
+      await Promise.all(instances.map((i) => i.stop()));
+
+      const inWindow = (samples: Sample[]) => samples.filter(([at]) => at >= start && at < until);
+      const chunks = inWindow(reports.flatMap((r) => r.chunks));
+      const logins = inWindow(reports.flatMap((r) => r.logins));
+      const p = (samples: Sample[], q: number) =>
+        percentile(
+          samples.map(([, t]) => t),
+          q,
+        );
+      const failed = [...chunks, ...logins].filter(([, , f]) => f).length;
+      failedAll += failed;
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      const chunkRate = chunks.length / seconds;
+      chunkRates.push(chunkRate);
+      rows.push({
+        setup: setup.name,
+        'requests/s': ((chunks.length + logins.length) / seconds).toFixed(0),
+        'chunks/s': chunkRate.toFixed(0),
+        'chunk p50 / p99': `${ms(p(chunks, 50))} / ${ms(p(chunks, 99))}`,
+        'sign-in p99': `${ms(p(logins, 99))} (${logins.length})`,
+        errors: String(failed),
+        'ready in': `${ready.toFixed(1)} s (${Object.keys(chunkMap).length} chunks a download)`,
+      });
+      for (const sample of reports.flatMap((r) => r.samples).slice(0, 3))
+        console.log(`error (${setup.name}): ${sample}`);
+    }
+    await database.drop();
+  } finally {
+    await cluster.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+  console.table(rows);
+  const ratio = chunkRates[2] / chunkRates[0];
+  console.table([
+    {
+      figure: 'chunks/s: three instances on PostgreSQL / one on SQLite',
+      value: `${ratio.toFixed(2)}×`,
+      goal: `≥ ${GOAL_THREE_POSTGRES_VS_SQLITE}×`,
+    },
+    { figure: 'failed requests, all setups', value: String(failedAll), goal: '0' },
+  ]);
+  console.log(
+    failedAll === 0 && ratio >= GOAL_THREE_POSTGRES_VS_SQLITE ? 'goals met' : 'GOALS MISSED',
+  );
+}
+
+async function runParts(flags: string[]): Promise<void> {
   const seconds = wholeNumberFlag(flags, 'seconds', 10);
   const clients = wholeNumberFlag(flags, 'clients', 200);
   const signers = wholeNumberFlag(flags, 'signers', 100);

@@ -7,8 +7,9 @@ import { parseArgs } from 'node:util';
 import type { DrugSource } from '../data/drug-source';
 import { SourceError } from '../data/import-source';
 import { createAdminOps } from './admin-ops';
-import { dataDirFromEnv } from './config';
-import { openSqliteStorage } from './storage/sqlite-storage';
+import { storageFromEnv } from './config';
+import { CopyRefused, copySqliteToPostgres } from './storage/copy-to-postgres';
+import { openStorage } from './storage/open-storage';
 
 const USAGE = `Usage: npm run -w service admin -- <command>
 
@@ -17,8 +18,12 @@ const USAGE = `Usage: npm run -w service admin -- <command>
                                 add or replace a news item
   publish-version <version>     announce the data version (e.g. 1.1) the app compares with its own
   sessions                      list live sessions (never their ids)
+  copy-to-postgres <postgres://…>
+                                copy this data folder's SQLite files into an empty PostgreSQL
+                                database (also while the service runs), checking every table's rows
 
-The data folder is QV_DATA_DIR (default .data/ at the repository root).`;
+The data folder is QV_DATA_DIR (default .data/ at the repository root); with QV_DATABASE_URL set,
+the commands work on that PostgreSQL database instead.`;
 
 /** Runs one command; answers the process exit code. Output goes through `print`. */
 export async function runAdmin(
@@ -31,9 +36,10 @@ export async function runAdmin(
     print(USAGE);
     return command ? 0 : 2;
   }
-  const dataDir = dataDirFromEnv(env);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const storage = openSqliteStorage({ dataDir });
+  const where = storageFromEnv(env);
+  if (command === 'copy-to-postgres') return copyCommand(rest, where.dataDir, print);
+  mkdirSync(where.dataDir, { recursive: true, mode: 0o700 });
+  const storage = await openStorage({ ...where, poolSize: 2 });
   const admin = createAdminOps({ storage, clock: () => new Date() });
   try {
     switch (command) {
@@ -121,6 +127,35 @@ export async function runAdmin(
 }
 
 class UsageError extends Error {}
+
+async function copyCommand(
+  rest: string[],
+  dataDir: string,
+  print: (line: string) => void,
+): Promise<number> {
+  const [url] = rest;
+  if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(url)) {
+    print(`copy-to-postgres needs one postgres:// address.\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const report = await copySqliteToPostgres({
+      dataDir,
+      url,
+      progress: (table, rows) => print(`${table}: ${rows} rows, the same in both`),
+    });
+    const total = Object.values(report.rows).reduce((a, b) => a + b, 0);
+    print(`Copied ${total} rows of ${Object.keys(report.rows).length} tables into PostgreSQL.`);
+    return 0;
+  } catch (error) {
+    print(
+      error instanceof CopyRefused
+        ? error.message
+        : `Failed, nothing was written: ${(error as Error).message}`,
+    );
+    return 1;
+  }
+}
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   process.exitCode = await runAdmin(process.argv.slice(2));

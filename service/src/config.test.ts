@@ -31,10 +31,13 @@ describe('settings', () => {
     });
     expect(o.dataDir).toMatch(/\.data$/);
     expect(o.tls).toBeUndefined();
+    expect([o.databaseUrl, o.databasePoolSize]).toEqual([undefined, 10]);
   });
 
   it.each([
     ['a port out of range', { QV_PORT: '70000' }, 'QV_PORT'],
+    ['a database address of another kind', { QV_DATABASE_URL: 'mysql://db/q' }, 'QV_DATABASE_URL'],
+    ['a pool of no connections', { QV_DATABASE_POOL: '0' }, 'QV_DATABASE_POOL'],
     ['a session lifetime that is no number', { QV_SESSION_DAYS: 'long' }, 'QV_SESSION_DAYS'],
     ['only one of the TLS files', { QV_TLS_KEY: '/k.pem' }, 'QV_TLS_CERT'],
     ['Google client ids without keys', { QV_GOOGLE_CLIENT_IDS: 'a' }, 'QV_GOOGLE_KEYS_FILE'],

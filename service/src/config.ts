@@ -74,6 +74,28 @@ export function dataDirFromEnv(env: Env): string {
   return isAbsolute(dir) ? dir : resolve(REPO_ROOT, dir);
 }
 
+/** The PostgreSQL database, when QV_DATABASE_URL names one. */
+function databaseUrlFromEnv(env: Env): string | undefined {
+  const url = env.QV_DATABASE_URL;
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url))
+    throw new SettingError('QV_DATABASE_URL must be a postgres:// address.');
+  return url;
+}
+
+/** Where the storage is: QV_DATABASE_URL (PostgreSQL) or the data folder's SQLite files. */
+export function storageFromEnv(env: Env): {
+  dataDir: string;
+  databaseUrl?: string;
+  poolSize: number;
+} {
+  return {
+    dataDir: dataDirFromEnv(env),
+    databaseUrl: databaseUrlFromEnv(env),
+    poolSize: integer(env, 'QV_DATABASE_POOL', 10, 1, 1000),
+  };
+}
+
 /** Provider verifiers from the environment; Google needs both its client ids and its key file. */
 function providersFromEnv(env: Env, clock: () => Date): ProviderVerifiers {
   const providers: ProviderVerifiers = {};
@@ -110,7 +132,7 @@ function providersFromEnv(env: Env, clock: () => Date): ProviderVerifiers {
 /** The options `npm start` runs the service with. */
 export function serviceOptionsFromEnv(env: Env = process.env): ServiceOptions {
   const clock = () => new Date();
-  const dataDir = dataDirFromEnv(env);
+  const { dataDir, databaseUrl, poolSize } = storageFromEnv(env);
   const key = env.QV_TLS_KEY;
   const cert = env.QV_TLS_CERT;
   if (Boolean(key) !== Boolean(cert))
@@ -118,6 +140,8 @@ export function serviceOptionsFromEnv(env: Env = process.env): ServiceOptions {
   const smtp = env.QV_SMTP_URL;
   return {
     dataDir,
+    databaseUrl,
+    databasePoolSize: poolSize,
     host: env.QV_HOST || '127.0.0.1',
     port: integer(env, 'QV_PORT', 9999, 0, 65535),
     seed: 'demo',

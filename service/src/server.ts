@@ -17,7 +17,8 @@ import { DEFAULT_BODY_PACE } from './http/client-limits';
 import { buildHttpApp } from './http/http-app';
 import type { MailTransport } from './mail/mail-transport';
 import { createOutboxTransport } from './mail/mail-transport';
-import { databaseFiles, openSqliteStorage } from './storage/sqlite-storage';
+import { openStorage } from './storage/open-storage';
+import { databaseFiles } from './storage/sqlite-storage';
 import { createSyncBuilder } from './sync/sync-builder';
 import { createSyncMarks } from './sync/sync-marks';
 import { createUploadService } from './uploads/upload-service';
@@ -30,8 +31,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
 
 export interface ServiceOptions {
-  /** Folder of the database file and the mail outbox; created when missing. */
+  /** Folder of the database files (or on PostgreSQL the drug copy) and the mail outbox; created when missing. */
   dataDir: string;
+  /** postgres://… keeps the data in PostgreSQL, shared by every instance over it; SQLite files in `dataDir` otherwise. */
+  databaseUrl?: string;
+  /** PostgreSQL: connections this instance opens at most; 10 by default. */
+  databasePoolSize?: number;
   /** Address to listen on; 127.0.0.1 by default. */
   host?: string;
   /** 0 picks a free port; 9999 by default. */
@@ -130,7 +135,11 @@ async function loadDemo(): Promise<DrugSource> {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = options.clock ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const storage = openSqliteStorage({ dataDir: options.dataDir });
+  const storage = await openStorage({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
   try {
     const admin = createAdminOps({ storage, clock });
     // Seeded once: a database whose drug data was later removed on purpose stays as it is.

@@ -4,10 +4,8 @@
 import { generateKeyPairSync, createSign } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createIdTokenVerifier } from '../accounts/providers';
-import { databaseFile } from '../server';
 import type { TestService } from '../testing/service-harness';
 import { startTestService, wirePassword } from '../testing/service-harness';
 import { resetPageHtml, WIRE_FORM_SCRIPT } from './reset-page';
@@ -59,16 +57,10 @@ describe('registration and sign-in', () => {
     });
     expect(JSON.stringify(login.data)).not.toMatch(/password|scrypt/);
 
-    const db = new Database(databaseFile(s.dataDir), { readonly: true });
-    const stored = db
-      .prepare('SELECT password_hash FROM account WHERE user_id = ?')
-      .get(reg.userId) as {
-      password_hash: string;
-    };
-    const sessions = db.prepare('SELECT token_hash FROM account_session').all() as {
-      token_hash: string;
-    }[];
-    db.close();
+    const [stored] = await s.query('SELECT password_hash FROM account WHERE user_id = ?', [
+      reg.userId,
+    ]);
+    const sessions = await s.query('SELECT token_hash FROM account_session');
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(wirePassword('bedside'));
     expect(sessions.map((x) => x.token_hash)).not.toContain(login.sessionId);
@@ -134,7 +126,7 @@ describe('the sign-in cap under parallel guesses', () => {
   it('judges no more guesses per account than the cap, however many arrive at once, on every instance over one database', async () => {
     const first = await startTestService({ loginAccountLimit: 10, loginAddressLimit: 1000 });
     const second = await startTestService({
-      dataDir: first.dataDir,
+      ...first.storage,
       loginAccountLimit: 10,
       loginAddressLimit: 1000,
     });

@@ -1,30 +1,32 @@
 // Rules of the storage that span tables or transactions, checked through the repository
 // interfaces only: what a caller relies on, not how the tables hold it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importSource } from '../../data/import-source';
-import { smallSource } from '../testing/service-harness';
-import { openSqliteStorage } from './sqlite-storage';
+import { TEST_ENGINE, openTestStorage, smallSource } from '../testing/service-harness';
 import type { TableRow } from './rows';
 import type { ServiceStorage } from './storage';
 
 const STAMP = '2024-01-01 08:00:00';
 const LATER = '2024-01-02 08:00:00';
 
+/** How each engine refuses a value its column cannot hold. */
+const REFUSAL = {
+  sqlite: { textForId: /datatype mismatch/, noNumber: /NOT NULL/ },
+  postgres: {
+    textForId: /invalid input syntax for type bigint/,
+    noNumber: /invalid input syntax for type bigint/,
+  },
+}[TEST_ENGINE];
+
 describe('storage', () => {
-  let dir: string;
+  let opened: Awaited<ReturnType<typeof openTestStorage>>;
   let storage: ServiceStorage;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'quorvanta-storage-'));
-    storage = openSqliteStorage({ dataDir: dir });
+  beforeEach(async () => {
+    opened = await openTestStorage();
+    storage = opened.storage;
   });
-  afterEach(async () => {
-    await storage.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => opened.close());
 
   const definition = async (): Promise<TableRow> => {
     const { columns, rows } = await storage.tableRows('definitions');
@@ -44,7 +46,7 @@ describe('storage', () => {
       // brand_info comes after the reference and drug tables; its key takes integers only.
       rows.brand_info[0] = { ...rows.brand_info[0], id: 'not a number' };
 
-      await expect(storage.applyImport(rows, LATER)).rejects.toThrow(/datatype mismatch/);
+      await expect(storage.applyImport(rows, LATER)).rejects.toThrow(REFUSAL.textForId);
       expect(await definition()).toEqual(before.definition);
       expect(await storage.drugDataGeneration()).toBe(before.generation);
     });
@@ -74,7 +76,7 @@ describe('storage', () => {
       notesPins: [{ np_id: 'x', title: 'Dose', last_modified_date: STAMP }],
       usageLog: [{ feature: 'Browse', action: 'open' }],
     };
-    await expect(storage.saveUserChanges(upload)).rejects.toThrow(/NOT NULL/);
+    await expect(storage.saveUserChanges(upload)).rejects.toThrow(REFUSAL.noNumber);
     expect(await storage.profileOf(7)).toEqual([]);
     // The log record was not kept either: sent again, it is new, not a resend.
     const again = await storage.saveUserChanges({ ...upload, notesPins: [] });

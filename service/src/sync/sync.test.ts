@@ -5,10 +5,8 @@
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { drugDatabaseFile } from '../server';
-import { DRUG_DATA_TABLES, PER_DRUG_TABLES, TABLE_KEYS } from '@quorvanta/core';
+import { DRUG_DATA_TABLES, PER_DRUG_TABLES, TABLE_KEYS, syncColumns } from '@quorvanta/core';
 import type { TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
 import type { ReceivedRow } from '../testing/sync-device';
@@ -31,22 +29,17 @@ describe('download sync', () => {
   const advance = (ms: number) => {
     serviceNow = new Date(serviceNow.getTime() + ms);
   };
-  const serviceRows = (table: string) => {
-    const db = new Database(drugDatabaseFile(s.dataDir), { readonly: true });
-    try {
-      const rows = db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
-      return new Map(rows.map((r) => [TABLE_KEYS[table].map((k) => String(r[k])).join('|'), r]));
-    } finally {
-      db.close();
-    }
+  const serviceRows = async (table: string) => {
+    const rows = await s.query(`SELECT ${syncColumns(table).join(', ')} FROM ${table}`);
+    return new Map(rows.map((r) => [TABLE_KEYS[table].map((k) => String(r[k])).join('|'), r]));
   };
-  const idOf = (name: string) =>
-    [...serviceRows('drug').values()].find((d) => d.drug_name === name)?.drug_id as number;
-  const expectDeviceEqualsService = (device: SyncDevice) => {
+  const idOf = async (name: string) =>
+    [...(await serviceRows('drug')).values()].find((d) => d.drug_name === name)?.drug_id as number;
+  const expectDeviceEqualsService = async (device: SyncDevice) => {
     for (const table of DRUG_DATA_TABLES) {
       expect({ table, rows: [...device.rows(table)].sort() }).toEqual({
         table,
-        rows: [...serviceRows(table)].sort(),
+        rows: [...(await serviceRows(table))].sort(),
       });
     }
   };
@@ -70,16 +63,17 @@ describe('download sync', () => {
     expect(new Set(keys).size).toBe(keys.length);
     expect(first.totals).toEqual([keys.length, 0]);
     expect(device.initial).toBe(false);
-    expectDeviceEqualsService(device);
+    await expectDeviceEqualsService(device);
 
     // The publisher edits: a removal, a rename, a new definition, a changed section, a new drug.
     advance(2 * HOUR);
-    const warfarin = idOf('Warfarin');
-    const ibuprofenText = [...serviceRows('drug_attributes').values()].find(
-      (a) => a.drug_id === idOf('Ibuprofen'),
+    const warfarin = await idOf('Warfarin');
+    const ibuprofen = await idOf('Ibuprofen');
+    const ibuprofenText = [...(await serviceRows('drug_attributes')).values()].find(
+      (a) => a.drug_id === ibuprofen,
     );
     await s.admin.removeDrug(warfarin);
-    await s.admin.renameDrug(idOf('Paracetamol'), 'Paracetamol IP');
+    await s.admin.renameDrug(await idOf('Paracetamol'), 'Paracetamol IP');
     await s.admin.upsertRows('definitions', [
       { id: 50, label: 'QT', description: 'Heart rhythm interval.' },
     ]);
@@ -90,7 +84,7 @@ describe('download sync', () => {
       { drug_id: 100, drug_name: 'Metformin', drug_type: 'D', description: null },
     ]);
     await s.admin.upsertRows('drug_links', [
-      { drug_id: 100, link_id: idOf('Anticoagulants'), link_type: 'C' },
+      { drug_id: 100, link_id: await idOf('Anticoagulants'), link_type: 'C' },
     ]);
     await s.admin.upsertRows('drug_attributes', [
       {
@@ -109,24 +103,24 @@ describe('download sync', () => {
     expect(later.requests).toEqual(['chunk', 'master_later', 'drug', 'drug_links']);
     const changed = new Set([
       `drug:${warfarin}`,
-      `drug:${idOf('Paracetamol IP')}`,
+      `drug:${await idOf('Paracetamol IP')}`,
       'drug:100',
-      ...[...serviceRows('drug_links').values()]
+      ...[...(await serviceRows('drug_links')).values()]
         .filter((l) => l.drug_id === warfarin || l.link_id === warfarin || l.drug_id === 100)
         .map((l) => `drug_links:${l.drug_id}|${l.link_id}`),
-      ...[...serviceRows('drug_attributes').values()]
+      ...[...(await serviceRows('drug_attributes')).values()]
         .filter((a) => a.drug_id === warfarin)
         .map((a) => `drug_attributes:${a.drug_attribute_id}`),
       `drug_attributes:${ibuprofenText?.drug_attribute_id}`,
       'drug_attributes:500',
-      ...[...serviceRows('drug_interaction_details').values()]
+      ...[...(await serviceRows('drug_interaction_details')).values()]
         .filter((i) => i.drug_id_1 === warfarin || i.drug_id_2 === warfarin)
         .map((i) => `drug_interaction_details:${i.id}`),
       'definitions:50',
     ]);
     expect(new Set(later.received.map(keyOf))).toEqual(changed);
     expect(later.received.find((r) => keyOf(r) === `drug:${warfarin}`)?.row.deleted).toBe(1);
-    expectDeviceEqualsService(device);
+    await expectDeviceEqualsService(device);
 
     advance(6 * HOUR);
     const quiet = await device.run();
@@ -146,7 +140,7 @@ describe('download sync', () => {
     );
     expect(new Set(perDrug.map(keyOf)).size).toBe(perDrug.length);
     expect(run.requests.filter((r) => r === 'chunk').length).toBe(new Set(owners).size);
-    expectDeviceEqualsService(device);
+    await expectDeviceEqualsService(device);
   });
 
   it('resumes an interrupted first download at the next chunk and still brings the changes made meanwhile', async () => {
@@ -158,7 +152,7 @@ describe('download sync', () => {
     expect(position).toBeGreaterThan(0);
 
     advance(HOUR);
-    await s.admin.renameDrug(idOf('Analgesics'), 'Pain relief');
+    await s.admin.renameDrug(await idOf('Analgesics'), 'Pain relief');
     await s.admin.upsertRows('definitions', [
       { id: 1, description: 'Changed during the download.' },
     ]);
@@ -168,7 +162,7 @@ describe('download sync', () => {
     const resumed = await device.run();
     expect(resumed.requests[0]).toBe('chunk');
     expect(resumed.requests.slice(-3)).toEqual(['master_later', 'drug', 'drug_links']);
-    expectDeviceEqualsService(device);
+    await expectDeviceEqualsService(device);
   });
 
   it('loses no change for a device whose clock runs five and a half hours ahead', async () => {
@@ -178,11 +172,11 @@ describe('download sync', () => {
     advance(60_000);
     await device.run();
     advance(10 * 60_000);
-    await s.admin.renameDrug(idOf('Brufen'), 'Brufen 400');
+    await s.admin.renameDrug(await idOf('Brufen'), 'Brufen 400');
     advance(6 * HOUR);
     const later = await device.run();
-    expect(later.received.map(keyOf)).toContain(`drug:${idOf('Brufen 400')}`);
-    expectDeviceEqualsService(device);
+    expect(later.received.map(keyOf)).toContain(`drug:${await idOf('Brufen 400')}`);
+    await expectDeviceEqualsService(device);
   });
 
   it('ends a first download of an empty database after "master" and finishes it on the next run', async () => {

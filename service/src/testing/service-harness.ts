@@ -6,8 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DrugSource } from '../../data/drug-source';
+import Database from 'better-sqlite3';
 import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
+import { openStorage } from '../storage/open-storage';
+import { openPgHandle } from '../storage/postgres/handle';
+import type { ServiceStorage } from '../storage/storage';
+import { databaseFiles } from '../storage/sqlite-storage';
+import { createTestDatabase, testPostgresUrl } from './postgres-cluster';
 
 /** The password's wire form as the app makes it: Base64 of the MD5 digest of the UTF-8 bytes. */
 export function wirePassword(typed: string): string {
@@ -130,33 +136,128 @@ export function smallSource(): DrugSource {
 /** Cheap hashing for tests; the service's default cost is far higher. */
 export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
 
-export interface TestService extends RunningService {
-  dataDir: string;
-  api: ApiClient;
+/** The engines the service's storage runs on. */
+export type TestEngine = 'sqlite' | 'postgres';
+
+/**
+ * The engine test services use unless told otherwise: the test run runs the service's and the
+ * app's tests against the service once per engine, naming it in QV_TEST_ENGINE.
+ */
+export const TEST_ENGINE: TestEngine =
+  process.env.QV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestServiceOptions extends Partial<ServiceOptions> {
+  /** `TEST_ENGINE` by default; on PostgreSQL a fresh database of the test run's cluster. */
+  engine?: TestEngine;
 }
 
-/** A service on a free loopback port in a fresh folder, seeded with `smallSource()` unless told otherwise. */
-export async function startTestService(
-  options: Partial<ServiceOptions> = {},
-): Promise<TestService> {
+export interface TestService extends RunningService {
+  dataDir: string;
+  engine: TestEngine;
+  api: ApiClient;
+  /** What another instance over the same storage is started with. */
+  storage: { dataDir: string; databaseUrl?: string; engine: TestEngine };
+  /**
+   * A read of the service's tables, for what a test checks that no endpoint shows; `?` marks
+   * each value, on either engine.
+   */
+  query(sql: string, values?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+}
+
+/**
+ * A service on a free loopback port in a fresh folder (and on PostgreSQL a fresh database, dropped
+ * when it closes), seeded with `smallSource()` unless told otherwise.
+ */
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const { engine = TEST_ENGINE, ...serviceOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvanta-service-'));
-  const service = await startService({
-    seed: smallSource(),
-    scryptCost: TEST_SCRYPT_COST,
-    appDir: join(dataDir, 'no-app'),
-    ...options,
-    dataDir,
-    port: options.port ?? 0,
-  });
+  const database =
+    engine === 'postgres' && !options.databaseUrl
+      ? await createTestDatabase(testPostgresUrl())
+      : undefined;
+  const databaseUrl = engine === 'postgres' ? (options.databaseUrl ?? database?.url) : undefined;
+  let service: RunningService;
+  try {
+    service = await startService({
+      seed: smallSource(),
+      scryptCost: TEST_SCRYPT_COST,
+      appDir: join(dataDir, 'no-app'),
+      ...serviceOptions,
+      dataDir,
+      databaseUrl,
+      port: options.port ?? 0,
+    });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     ...service,
     dataDir,
+    engine,
     api: new ApiClient(service.apiUrl),
+    storage: { dataDir, databaseUrl, engine },
+    query: (sql, values = []) =>
+      databaseUrl ? queryPostgres(databaseUrl, sql, values) : querySqlite(dataDir, sql, values),
     async close() {
       await service.close();
+      await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A storage of its own on an engine, with nothing in it yet, removed when closed. */
+export async function openTestStorage(
+  engine: TestEngine = TEST_ENGINE,
+): Promise<{ storage: ServiceStorage; dataDir: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-storage-'));
+  const database = engine === 'postgres' ? await createTestDatabase(testPostgresUrl()) : undefined;
+  const storage = await openStorage({ dataDir, databaseUrl: database?.url });
+  let closed = false;
+  return {
+    storage,
+    dataDir,
+    async close() {
+      if (!closed) await storage.close();
+      closed = true;
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Both SQLite files of a data folder as one database, read-only. */
+function querySqlite(
+  dataDir: string,
+  sql: string,
+  values: (string | number | null)[],
+): Promise<Record<string, unknown>[]> {
+  const files = databaseFiles(dataDir);
+  const db = new Database(files.users, { readonly: true });
+  try {
+    db.prepare('ATTACH DATABASE ? AS drugs').run(files.drugs);
+    return Promise.resolve(db.prepare(sql).all(...values) as Record<string, unknown>[]);
+  } finally {
+    db.close();
+  }
+}
+
+async function queryPostgres(
+  url: string,
+  sql: string,
+  values: (string | number | null)[],
+): Promise<Record<string, unknown>[]> {
+  const h = openPgHandle({ url, poolSize: 1 });
+  try {
+    let n = 0;
+    return await h.query(
+      sql.replace(/\?/g, () => `$${++n}`),
+      values,
+    );
+  } finally {
+    await h.close();
+  }
 }
 
 export interface CallOptions {

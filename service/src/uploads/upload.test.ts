@@ -1,9 +1,7 @@
 // The change upload against the real service: profile and note upserts, log and report records
 // stored once despite resends, identical records kept, and other users' records refused whole.
 
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../server';
 import type { SignedIn, TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
 
@@ -20,18 +18,8 @@ describe('saveUserChanges', () => {
 
   const upload = (data: Record<string, unknown[]>, who: SignedIn = me) =>
     s.api.call('/saveUserChanges', { session: who, body: { data } });
-  const count = (table: string, userId = me.userId) => {
-    const db = new Database(databaseFile(s.dataDir), { readonly: true });
-    try {
-      return (
-        db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as {
-          n: number;
-        }
-      ).n;
-    } finally {
-      db.close();
-    }
-  };
+  const count = async (table: string, userId = me.userId) =>
+    Number((await s.query(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [userId]))[0].n);
   const log = (action: string, second = '00') => ({
     user_id: me.userId,
     device_id: 'tablet-7',
@@ -77,22 +65,22 @@ describe('saveUserChanges', () => {
     expect((await upload(first)).status).toBe(200);
     // The answer was lost: the device sends the same records again.
     expect((await upload(first)).status).toBe(200);
-    expect([count('user_usage_log'), count('user_report_problem')]).toEqual([3, 1]);
+    expect([await count('user_usage_log'), await count('user_report_problem')]).toEqual([3, 1]);
     // Lost again, and meanwhile one more record was made.
     expect(
       (await upload({ ...first, usage_log: [...first.usage_log, log('TAP', '05')] })).status,
     ).toBe(200);
-    expect(count('user_usage_log')).toBe(4);
+    expect(await count('user_usage_log')).toBe(4);
     // The previous answer arrived: the next upload holds only new records, even identical ones.
     // (A batch equal to the whole previous one cannot be told from its resend and counts as one.)
     expect(
       (await upload({ usage_log: [log('TAP')], report_problem: [report('Add metformin')] })).status,
     ).toBe(200);
-    expect([count('user_usage_log'), count('user_report_problem')]).toEqual([5, 2]);
+    expect([await count('user_usage_log'), await count('user_report_problem')]).toEqual([5, 2]);
   });
 
   it('refuses a whole upload when a record names another user, storing none of it', async () => {
-    const before = [count('user_usage_log'), count('user_notes_pins')];
+    const before = [await count('user_usage_log'), await count('user_notes_pins')];
     const answer = await upload({
       usage_log: [log('PINCH')],
       notes_pins: [
@@ -109,7 +97,7 @@ describe('saveUserChanges', () => {
     });
     expect([answer.status, answer.body.status]).toEqual([403, 'FAILURE']);
     expect(answer.body.message).toMatch(/another user/);
-    expect([count('user_usage_log'), count('user_notes_pins')]).toEqual(before);
+    expect([await count('user_usage_log'), await count('user_notes_pins')]).toEqual(before);
   });
 
   it('keeps a deleted note deleted: neither a stale copy nor a later login brings it back', async () => {
@@ -186,14 +174,9 @@ describe('saveUserChanges', () => {
     });
     const stored = (await notesOf()).find((n) => n.np_id === npId);
     expect([stored?.title, stored?.description, stored?.item_id]).toEqual([back, back, back]);
-    const db = new Database(databaseFile(s.dataDir), { readonly: true });
-    try {
-      const row = db
-        .prepare("SELECT value FROM user_usage_log WHERE action = 'typed' ORDER BY id DESC LIMIT 1")
-        .get() as { value: string };
-      expect(row.value).toBe(back);
-    } finally {
-      db.close();
-    }
+    const [row] = await s.query(
+      "SELECT value FROM user_usage_log WHERE action = 'typed' ORDER BY id DESC LIMIT 1",
+    );
+    expect(row.value).toBe(back);
   });
 });
