@@ -76,17 +76,19 @@ describe('SQLite and PostgreSQL', () => {
       ]),
       ['checkDrugInteractions', { drugIds: ids.slice(0, 12) }],
       ['searchDrugs', { str1: 'a%', str2: '% a%', str3: 'a', types: "D','B','C" }],
+      // From the search index's sound keys, which the copy keeps in step with its rows.
+      ['suggestDrugs', { text: 'warfarine', '@types': "D','B','S','C','O','A','V" }],
       ['getAds', { '@drug_id': ad('link_id').join(','), ad_type: ad('ad_type')[0] }],
       ['getAdsInfo', { '@drug_ids': ad('brand_id').join(',') }],
     ];
   };
 
-  const expectSameAnswers = async () => {
+  const expectSameAnswers = async (more: [DrugRequestName, Record<string, unknown>][] = []) => {
     // Within the period of most of the demo's sponsored entries.
     const clock = () => new Date(2026, 5, 1, 9, 0, 0);
     const drugs = await both(async (s) => createDrugRequests({ engine: s.drugEngine(), clock }));
     const empty: string[] = [];
-    for (const [name, params] of await requests()) {
+    for (const [name, params] of [...(await requests()), ...more]) {
       const answers = await both(async (s) =>
         (s === engines.sqlite.storage ? drugs.sqlite : drugs.postgres).answer(name, params),
       );
@@ -126,7 +128,10 @@ describe('SQLite and PostgreSQL', () => {
     const generations = await both((s) => s.drugDataGeneration());
     expect(generations.postgres).toBe(generations.sqlite);
     await expectSameReads();
-    await expectSameAnswers();
+    // The renamed drug is suggested by its new name: the copy's search index followed the rename.
+    await expectSameAnswers([
+      ['suggestDrugs', { text: 'renamd drug', '@types': "D','B','S','C','O','A','V" }],
+    ]);
   });
 });
 

@@ -15,6 +15,7 @@ import { DRUG_DATA_TABLES, syncColumns } from '@quorvanta/core';
 import type { SqlEngine } from '@quorvanta/core';
 import { createBetterSqliteEngine } from '../better-sqlite-engine';
 import { drugsSchema } from '../sqlite-schema';
+import { refreshSearchIndex, suspendSearchIndex } from '../sqlite/search-index';
 import { GENERATION_KEY } from '../sqlite/service-meta';
 import type { PgHandle } from './handle';
 import { queriesOn } from './handle';
@@ -89,6 +90,7 @@ export function openDrugCopy(o: DrugCopyOptions): DrugCopy {
       ];
     }),
   );
+  const prepare = (sql: string) => writer.prepare(sql);
   const setGeneration = writer.prepare(
     'INSERT OR REPLACE INTO service_meta (key, value) VALUES (?, ?)',
   );
@@ -115,6 +117,8 @@ export function openDrugCopy(o: DrugCopyOptions): DrugCopy {
       }
       writer.exec('BEGIN');
       began = true;
+      // The first copy loads every row: one rebuild of the search index beats a mark per row.
+      if (copied < 0) suspendSearchIndex(prepare);
       for (const table of DRUG_DATA_TABLES) {
         const insert = inserts.get(table) as Database.Statement;
         await client.query(
@@ -133,6 +137,7 @@ export function openDrugCopy(o: DrugCopyOptions): DrugCopy {
         }
         await client.query('CLOSE copying');
       }
+      refreshSearchIndex(prepare);
       setGeneration.run(GENERATION_KEY, String(generation));
       writer.exec('COMMIT');
       began = false;
