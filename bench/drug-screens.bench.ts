@@ -5,8 +5,11 @@
 // section list build (the page's own "drug-record" measure), and the tap to the section list
 // painted with the entry transition over. Per list: from its entry (the end of the entry
 // transition, where the list is asked for) to its first rows painted, and, as an anchor, the
-// same from the tap.
-// Flags: --drugs=N (20000), --pages=N (50 drug pages and as many brand pages), --list-runs=N (20).
+// same from the tap. On the search screen: each keystroke of names typed letter by letter, from the
+// key press to the results for the new text painted, and the last keystroke of misspelt names that
+// find nothing, whose suggestions are then painted.
+// Flags: --drugs=N (20000), --pages=N (50 drug pages and as many brand pages), --list-runs=N (20),
+// --words=N (30 names typed, and as many misspelt).
 
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +26,9 @@ import { percentile, wholeNumberFlag } from './bench-stats';
 const GOAL_RECORD_P95_MS = 10;
 const GOAL_PAGE_P95_MS = 500;
 const GOAL_LIST_P95_MS = 300;
+const GOAL_KEYSTROKE_P95_MS = 50;
+/** The search screen searches from this many letters on. */
+const SEARCH_FROM = 3;
 
 const EMAIL = 'bench.drugs@example.org';
 const PASSWORD = 'bench-secret-7';
@@ -133,6 +139,68 @@ const SECTIONS_READY = `(page) => {
 }`;
 const ROWS_READY = `(page) => page.querySelector('.drug-row') !== null`;
 
+/**
+ * Resolves, in page time, once the next key press has changed the search text and the results for
+ * that text are painted (the screen names the text its results answer).
+ */
+const KEYSTROKE_PAINTED = `new Promise((resolve) => {
+  let t0 = NaN;
+  document.addEventListener('keydown', () => { t0 = performance.now(); }, { capture: true, once: true });
+  const check = () => {
+    const input = document.querySelector('.page-navsearch [data-testid=search-input] input');
+    const content = document.querySelector('.page-navsearch ion-content');
+    if (!Number.isNaN(t0) && input && content && input.value !== '' && content.dataset.resultsFor === input.value) {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({
+        ms: performance.now() - t0,
+        rows: document.querySelectorAll('.page-navsearch .result-list ion-item').length,
+      })));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/** Types each word into the search screen letter by letter; the times of the searching keys. */
+async function typeWords(
+  page: Page,
+  words: string[],
+): Promise<{ every: number[]; last: number[]; lastEmpty: number }> {
+  const every: number[] = [];
+  const last: number[] = [];
+  let lastEmpty = 0;
+  const field = page.locator('.page-navsearch [data-testid=search-input] input');
+  for (const word of words) {
+    await field.fill('');
+    await field.focus();
+    for (const [i, letter] of [...word].entries()) {
+      if (i + 1 < SEARCH_FROM) {
+        await page.keyboard.press(letter);
+        continue;
+      }
+      await page.evaluate(`window.__keystroke = ${KEYSTROKE_PAINTED}`);
+      await page.keyboard.press(letter);
+      const { ms, rows } = (await page.evaluate('window.__keystroke')) as {
+        ms: number;
+        rows: number;
+      };
+      every.push(ms);
+      if (i === word.length - 1) {
+        last.push(ms);
+        if (rows === 0) lastEmpty++;
+      }
+    }
+  }
+  return { every, last, lastEmpty };
+}
+
+/** A name as a hurried hand types it: a letter dropped inside, and a final "e". */
+function misspelt(name: string): string {
+  const plain = name.toLowerCase().replace(/[^a-z]/g, '');
+  const cut = Math.floor(plain.length / 2);
+  return `${plain.slice(0, cut)}${plain.slice(cut + 1)}e`;
+}
+
 /** Back to home, and until the left page is gone. */
 async function backHome(page: Page, pageClass: string): Promise<void> {
   await page.evaluate(`${HOOKS}.pressBack()`);
@@ -183,6 +251,7 @@ export async function run(flags: string[]): Promise<void> {
   const drugs = wholeNumberFlag(flags, 'drugs', 20_000, 10);
   const pages = wholeNumberFlag(flags, 'pages', 50);
   const listRuns = wholeNumberFlag(flags, 'list-runs', 20);
+  const wordCount = wholeNumberFlag(flags, 'words', 30);
 
   const app = await buildApp({ VITE_TEST_HOOKS: 'true' });
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-drug-bench-'));
@@ -193,7 +262,7 @@ export async function run(flags: string[]): Promise<void> {
     appDir: app.outDir,
     scryptCost: { N: 1024, r: 8, p: 1 },
   });
-  const browser = await launchChromium();
+  const browser = await launchChromium({ bypassCSP: true });
   try {
     await register(service);
     const page = await browser.context.newPage();
@@ -252,6 +321,24 @@ export async function run(flags: string[]): Promise<void> {
       await backHome(page, '.page-drugs');
     }
 
+    const names = await rows<{ name: string }>(
+      page,
+      `SELECT lower(drug_name) AS name FROM drug_view WHERE drug_type IN ('D', 'B') AND length(drug_name) >= 7 ORDER BY random() LIMIT ${wordCount * 2}`,
+    );
+    const typedNames = names.slice(0, wordCount).map((n) => n.name.slice(0, 9));
+    const misspeltNames = names.slice(wordCount).map((n) => misspelt(n.name));
+    await page.evaluate(`${HOOKS}.open('app.navsearch', {})`);
+    await page.waitForFunction(
+      "!!document.querySelector('.page-navsearch [data-testid=search-input] input')",
+      undefined,
+      { timeout: 30_000 },
+    );
+    // One name first, untimed: the first search warms the statements and the caches.
+    await typeWords(page, [typedNames[0]]);
+    const typed = await typeWords(page, typedNames);
+    const wrong = await typeWords(page, misspeltNames);
+    await backHome(page, '.page-navsearch');
+
     const all = [...drugFigures, ...brandFigures];
     const table = [
       ['figure (ms)', 'n', 'p50', 'p95', 'max', 'goal', ''],
@@ -294,12 +381,16 @@ export async function run(flags: string[]): Promise<void> {
         '  tap → first rows painted, transition incl.',
         listFigures.map((f) => f.ms),
       ),
+      line('search screen: keystroke → results painted', typed.every, GOAL_KEYSTROKE_P95_MS),
+      line('  misspelt names, every keystroke', wrong.every),
+      line('  last keystroke of a misspelt name', wrong.last),
     ];
     const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
     for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
     console.log(
       `scale data: ${drugs} drug records; initial download in Chromium ${(downloadMs / 1000).toFixed(1)} s; ` +
-        `largest subclass "${largest.name}": ${listRows} rows`,
+        `largest subclass "${largest.name}": ${listRows} rows; ` +
+        `misspelt names whose last keystroke found nothing, not even a suggestion: ${wrong.lastEmpty} of ${wrong.last.length}`,
     );
   } finally {
     await browser.close();

@@ -18,9 +18,11 @@ const USAGE = `Usage: npm run -w service admin -- <command>
                                 add or replace a news item
   publish-version <version>     announce the data version (e.g. 1.1) the app compares with its own
   sessions                      list live sessions (never their ids)
-  copy-to-postgres <postgres://…>
+  copy-to-postgres [<postgres://…>]
                                 copy this data folder's SQLite files into an empty PostgreSQL
-                                database (also while the service runs), checking every table's rows
+                                database (also while the service runs), checking every table's rows;
+                                the address from QV_COPY_TO_URL when none is given, so that its
+                                password stays out of the process list
 
 The data folder is QV_DATA_DIR (default .data/ at the repository root); with QV_DATABASE_URL set,
 the commands work on that PostgreSQL database instead.`;
@@ -37,7 +39,9 @@ export async function runAdmin(
     return command ? 0 : 2;
   }
   const where = storageFromEnv(env);
-  if (command === 'copy-to-postgres') return copyCommand(rest, where.dataDir, print);
+  if (command === 'copy-to-postgres') {
+    return copyCommand(rest.length ? rest : [env.QV_COPY_TO_URL ?? ''], where.dataDir, print);
+  }
   mkdirSync(where.dataDir, { recursive: true, mode: 0o700 });
   const storage = await openStorage({ ...where, poolSize: 2 });
   const admin = createAdminOps({ storage, clock: () => new Date() });

@@ -39,6 +39,8 @@ export class NavSearchController {
   searchResults: NavSearchEntry[] = [];
   searchActualResults: SearchResultRow[] = [];
   didSearch = false;
+  /** The text whose results are shown; empty while the recently searched items are. */
+  resultsFor = '';
   wrongSpell = false;
   noMoreItemsAvailable = false;
   /** Number of results already shown. */
@@ -109,6 +111,7 @@ export class NavSearchController {
     void this.deps.searchService.searchDrugsGlobally(text).then((result) => {
       if (asked !== this.asked) return;
       const rows = result.rows;
+      this.resultsFor = text;
       this.searchActualResults = rows;
       if (rows.length > PAGE_SIZE) {
         this.showList(rows.slice(0, PAGE_SIZE), true);
@@ -197,7 +200,10 @@ export class NavSearchController {
     const hadNoResults = this.noResults;
     this.searchResults = list;
     this.didSearch = didSearch;
-    if (!didSearch) this.showAds = false;
+    if (!didSearch) {
+      this.showAds = false;
+      this.resultsFor = '';
+    }
     // "Report" works again once the no-results block shows anew.
     if (this.noResults && !hadNoResults) this.report = this.newReport();
   }

@@ -52,6 +52,11 @@ export interface LaunchedChromium {
 export interface LaunchOptions {
   /** Extra command-line switches. */
   args?: string[];
+  /**
+   * Lets the page's security policy pass the driver's string predicates, which the page evaluates
+   * as code: for benchmarks that poll the app with such predicates.
+   */
+  bypassCSP?: boolean;
 }
 
 /** Launches headless Chromium with a fresh, empty profile (one per test file). */
@@ -64,6 +69,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       executablePath: findChromium(),
       headless: true,
       args: [...QUIET_ARGS, ...sandboxArgs, ...(options.args ?? [])],
+      bypassCSP: options.bypassCSP ?? false,
     });
     return {
       context,

@@ -50,10 +50,10 @@ describe('copy-to-postgres', () => {
     await sqlite.api.call('/forgotPassword', { body: { email: 'moving@example.org' } });
     await sqlite.admin.publishDataVersion('1.2');
     await sqlite.admin.renameDrug(1, 'Renamed class');
-    // Copied while the service runs.
+    // Copied while the service runs; the address from the environment, out of the process list.
     code = await runAdmin(
-      ['copy-to-postgres', database.url],
-      { QV_DATA_DIR: sqlite.dataDir },
+      ['copy-to-postgres'],
+      { QV_DATA_DIR: sqlite.dataDir, QV_COPY_TO_URL: database.url },
       (l) => output.push(l),
     );
   });
