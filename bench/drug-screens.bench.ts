@@ -21,6 +21,7 @@ import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
 import { startService } from '@quorvanta/service';
 import type { RunningService } from '@quorvanta/service';
 import { generateScaleSource } from '@quorvanta/service/scale-data';
+import { SEARCH_INDEX_STATE } from '@quorvanta/core';
 import { percentile, wholeNumberFlag } from './bench-stats';
 
 const GOAL_RECORD_P95_MS = 10;
@@ -146,19 +147,24 @@ const ROWS_READY = `(page) => page.querySelector('.drug-row') !== null`;
 const KEYSTROKE_PAINTED = `new Promise((resolve) => {
   let t0 = NaN;
   document.addEventListener('keydown', () => { t0 = performance.now(); }, { capture: true, once: true });
-  const check = () => {
-    const input = document.querySelector('.page-navsearch [data-testid=search-input] input');
-    const content = document.querySelector('.page-navsearch ion-content');
-    if (!Number.isNaN(t0) && input && content && input.value !== '' && content.dataset.resultsFor === input.value) {
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve({
-        ms: performance.now() - t0,
-        rows: document.querySelectorAll('.page-navsearch .result-list ion-item').length,
-      })));
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  const input = document.querySelector('.page-navsearch [data-testid=search-input] input');
+  const content = document.querySelector('.page-navsearch ion-content');
+  const shown = () => !Number.isNaN(t0) && input.value !== '' && content.dataset.resultsFor === input.value;
+  const done = (figures) => { observer.disconnect(); clearTimeout(timer); resolve(figures); };
+  // The results are in the document when the screen names their text: the frame painted next is
+  // theirs, and a task queued from its animation frame runs once it is painted.
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => done({
+      ms: performance.now() - t0,
+      rows: document.querySelectorAll('.page-navsearch .result-list ion-item').length,
+    }), 0));
+  });
+  observer.observe(content, { attributes: true, attributeFilter: ['data-results-for'] });
+  const timer = setTimeout(() => done({
+    stuck: 'text ' + JSON.stringify(input.value) + ', results for ' + JSON.stringify(content.dataset.resultsFor),
+  }), 20000);
 })`;
 
 /** Types each word into the search screen letter by letter; the times of the searching keys. */
@@ -175,15 +181,19 @@ async function typeWords(
     await field.focus();
     for (const [i, letter] of [...word].entries()) {
       if (i + 1 < SEARCH_FROM) {
-        await page.keyboard.press(letter);
+        await field.press(letter);
         continue;
       }
-      await page.evaluate(`window.__keystroke = ${KEYSTROKE_PAINTED}`);
-      await page.keyboard.press(letter);
-      const { ms, rows } = (await page.evaluate('window.__keystroke')) as {
+      // Not awaited here: the promise is kept on the page while the key is pressed.
+      await page.evaluate(`window.__keystroke = ${KEYSTROKE_PAINTED}; undefined`);
+      await field.press(letter);
+      const { ms, rows, stuck } = (await page.evaluate('window.__keystroke')) as {
         ms: number;
         rows: number;
+        stuck?: string;
       };
+      if (stuck)
+        throw new Error(`No results painted after typing "${word.slice(0, i + 1)}": ${stuck}`);
       every.push(ms);
       if (i === word.length - 1) {
         last.push(ms);
@@ -269,6 +279,16 @@ export async function run(flags: string[]): Promise<void> {
     page.on('pageerror', (error) => console.error(`page: ${error.message}`));
     await page.setViewportSize({ width: 390, height: 844 });
     const downloadMs = await signIn(page, service);
+    // The search index is built after the download, in batches beside the screens: the figures
+    // below are of the screens once it is done.
+    const indexStart = Date.now();
+    for (;;) {
+      const [state] = await rows<{ stale: number; marked: number }>(page, SEARCH_INDEX_STATE);
+      if (state?.stale === 0 && state.marked === 0) break;
+      if (Date.now() - indexStart > 10 * 60_000) throw new Error('The search index was not built.');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    const indexMs = Date.now() - indexStart;
     const [stored] = await rows<{ n: number }>(page, 'SELECT count(*) AS n FROM drug_view');
     if (!stored || Number(stored.n) === 0) throw new Error('The download stored no drug record.');
 
@@ -388,7 +408,8 @@ export async function run(flags: string[]): Promise<void> {
     const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
     for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
     console.log(
-      `scale data: ${drugs} drug records; initial download in Chromium ${(downloadMs / 1000).toFixed(1)} s; ` +
+      `scale data: ${drugs} drug records; initial download in Chromium ${(downloadMs / 1000).toFixed(1)} s, ` +
+        `search index then built in ${(indexMs / 1000).toFixed(1)} s; ` +
         `largest subclass "${largest.name}": ${listRows} rows; ` +
         `misspelt names whose last keystroke found nothing, not even a suggestion: ${wrong.lastEmpty} of ${wrong.last.length}`,
     );

@@ -86,8 +86,12 @@ function wordKeyCtes(name: string, source: string): string {
 /** Records a build covers: all, or the first batch of the marked ones. */
 type Scope = 'all' | 'batch';
 
-/** Marked records worked off in one transaction: small enough to leave other statements room. */
-export const SEARCH_INDEX_BATCH = 2000;
+/**
+ * Marked records worked off in one transaction: a statement issued meanwhile (a drug page opened
+ * right after the download) waits for one batch, about 50 ms in Node and twice that on a phone's
+ * browser, against twice as long for 2,000; the whole build takes about twice as long in return.
+ */
+export const SEARCH_INDEX_BATCH = 500;
 
 const BATCH = `SELECT item_id FROM drug_search_dirty ORDER BY item_id LIMIT ${SEARCH_INDEX_BATCH}`;
 
