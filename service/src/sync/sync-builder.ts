@@ -6,7 +6,7 @@
 // device's position; "master_later" carries the changed rows of the drugs at or below it.
 
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
 import { Gate } from '../gate';
 import { FLAT_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES, syncColumns } from '@quorvanta/core';
@@ -38,6 +38,8 @@ export interface SyncAnswer {
   body: Buffer;
   /** The envelope compressed with gzip, made on first use. */
   gzip(): Promise<Buffer>;
+  /** The envelope compressed with brotli, made on first use (shared answers: when prebuilt). */
+  brotli(): Promise<Buffer>;
 }
 
 export interface SyncBuilder {
@@ -48,6 +50,17 @@ export interface SyncBuilder {
   flatTables(type: FlatTableType, since: string, lastDrugId: number): Promise<SyncAnswer>;
   /** The per-drug rows of the next block of drugs above `lastDrugId`. */
   chunk(lastDrugId: number): Promise<SyncAnswer>;
+  /**
+   * Builds the answers every first download asks for (its flat tables and its chunks, in the order
+   * a device walks them) for the data's current generation, unless they are built already. Runs
+   * again for a newer generation noticed meanwhile; resolves when the answers of the generation
+   * current at its end are built (or the cache is full).
+   */
+  prebuild(): Promise<void>;
+  /** Reads the data's generation every `everyMs` and prebuilds for each new one, until `close`. */
+  watch(everyMs: number): void;
+  /** Stops watching and building ahead; resolves once a prebuild under way has stopped. */
+  close(): Promise<void>;
 }
 
 export interface SyncBuilderOptions {
@@ -59,7 +72,19 @@ export interface SyncBuilderOptions {
 }
 
 const PER_DRUG = Object.keys(PER_DRUG_TABLES);
-const compress = promisify(gzip);
+const gzipOf = promisify(gzip);
+const brotliOf = promisify(brotliCompress);
+/**
+ * Brotli's quality 5 compresses a chunk about as small as 11 in a few milliseconds instead of most
+ * of a second; answers are compressed in the thread pool, not on the event loop.
+ */
+const brotliFor = (body: Buffer) =>
+  brotliOf(body, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+    },
+  });
 
 /**
  * Answers every device asks for (chunks, the first download's tables), kept until the data
@@ -98,6 +123,12 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   // Shared answers being built: every device that asks meanwhile waits for the same one.
   const building = new Map<string, Promise<SyncAnswer>>();
   const builds = new Gate(1);
+  /** The generation whose first-download answers are built; undefined until a prebuild ran. */
+  let prebuilt: number | undefined;
+  let prebuilding: Promise<void> | undefined;
+  let watcher: ReturnType<typeof setInterval> | undefined;
+  let closed = false;
+  const ignore = () => undefined;
   let counts: { generation: number; counts: DrugRowCount[] } | undefined;
 
   /** The table payload of a snapshot's reads, as JSON text. */
@@ -115,8 +146,15 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     const envelope = { status: 'SUCCESS', data: text, message: '', ...fields };
     // Encoded once: every device asks for the same bytes.
     const body = Buffer.from(JSON.stringify(envelope), 'utf8');
-    let compressed: Promise<Buffer> | undefined;
-    return { fields, rows, body, gzip: () => (compressed ??= compress(body)) };
+    let zipped: Promise<Buffer> | undefined;
+    let brotli: Promise<Buffer> | undefined;
+    return {
+      fields,
+      rows,
+      body,
+      gzip: () => (zipped ??= gzipOf(body)),
+      brotli: () => (brotli ??= brotliFor(body)),
+    };
   };
 
   /**
@@ -142,14 +180,17 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     };
     if (key === undefined) return (await build()).answer;
     const generation = await o.storage.drugDataGeneration();
+    // Data changed elsewhere (another instance, the admin command line): build its answers ahead.
+    if (prebuilt !== undefined && generation > prebuilt) void builder.prebuild().catch(ignore);
     const hit = cache.get(generation, key);
     if (hit) return hit.answer;
     const pending = `${generation}|${key}`;
     let promise = building.get(pending);
     if (!promise) {
       promise = build().then(({ answer, generation: built }) => {
-        // Counted with room for the compressed copy kept beside it once asked for.
-        cache.set(built, key, { size: Math.ceil(answer.body.byteLength * 1.3), answer });
+        // Counted with room for the compressed copies kept beside it once asked for.
+        const size = Math.ceil(answer.body.byteLength * 1.4);
+        cache.set(built, key, { size, answer });
         return answer;
       });
       building.set(pending, promise);
@@ -168,7 +209,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     return counts;
   };
 
-  return {
+  const builder: SyncBuilder = {
     async flatTables(type, since, lastDrugId) {
       const changed: RowFilter = since === EPOCH_DATE_TEXT ? {} : { changedSince: since };
       // A first download's tables are the same for every device; later ones depend on the mark.
@@ -255,5 +296,65 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
         }
       });
     },
+
+    prebuild() {
+      if (closed) return Promise.resolve();
+      prebuilding ??= prebuildAll().finally(() => (prebuilding = undefined));
+      return prebuilding;
+    },
+
+    watch(everyMs) {
+      clearInterval(watcher);
+      watcher = setInterval(() => {
+        void o.storage
+          .drugDataGeneration()
+          .then((generation) => (generation !== prebuilt ? builder.prebuild() : undefined))
+          .catch(ignore);
+      }, everyMs);
+      watcher.unref();
+    },
+
+    async close() {
+      closed = true;
+      clearInterval(watcher);
+      await prebuilding?.catch(ignore);
+    },
   };
+
+  /**
+   * Walks a first download as a device would, through the same cache, so that a device asking
+   * meanwhile shares each answer being built, and compresses each for brotli, which browsers offer.
+   * Stops early once the cache keeps no more: what it kept still serves.
+   */
+  const prebuildAll = async (): Promise<void> => {
+    while (!closed) {
+      const generation = await o.storage.drugDataGeneration();
+      if (generation === prebuilt) return;
+      const kept = async (key: string, answer: Promise<SyncAnswer>) => {
+        const built = await answer;
+        const hit = cache.get(generation, key);
+        if (hit) await hit.answer.brotli();
+        return hit ? built : undefined;
+      };
+      let walking = true;
+      for (const type of ['master', 'drug', 'drug_links'] as const) {
+        const built = await kept(`flat|${type}|`, builder.flatTables(type, EPOCH_DATE_TEXT, -1));
+        walking &&= built !== undefined;
+      }
+      let position = -1;
+      while (walking && !closed) {
+        const answer = await kept(`chunk|${position}`, builder.chunk(position));
+        const next = answer?.fields.last_drug_id;
+        if (!answer?.fields.moreDrugs || next === undefined) break;
+        position = next;
+      }
+      // A change committed during the walk: walk again for the new data.
+      if ((await o.storage.drugDataGeneration()) === generation) {
+        prebuilt = generation;
+        return;
+      }
+    }
+  };
+
+  return builder;
 }
