@@ -52,6 +52,8 @@ export interface LaunchedChromium {
 export interface LaunchOptions {
   /** Extra command-line switches. */
   args?: string[];
+  /** 'block' keeps the offline shell's service worker out, so every request reaches the network. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Launches headless Chromium with a fresh, empty profile (one per test file). */
@@ -64,6 +66,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       executablePath: findChromium(),
       headless: true,
       args: [...QUIET_ARGS, ...sandboxArgs, ...(options.args ?? [])],
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     return {
       context,
