@@ -40,8 +40,8 @@ describe('sync answers built ahead', () => {
     await opened.close();
   });
 
-  const builder = (storage: ServiceStorage = counted) => {
-    const b = createSyncBuilder({ storage, chunkRows: 3 });
+  const builder = (storage: ServiceStorage = counted, pageRows?: number) => {
+    const b = createSyncBuilder({ storage, chunkRows: 3, pageRows });
     builders.push(b);
     return b;
   };
@@ -116,5 +116,50 @@ describe('sync answers built ahead', () => {
     expect(reads).toBe(0);
     expect(after).toEqual(await onDemand());
     expect(after.join()).toContain('Changed mid-build');
+  });
+
+  it('reads and writes a large flat answer in pages that join to the very envelope of one read', async () => {
+    // Texts that JSON escapes: quotes, a backslash, a line break, a line separator, an emoji.
+    await admin.upsertRows('drug', [
+      { drug_id: 90, drug_name: 'He said "no" \\ then\n\u2028 \u{1F600}', drug_type: 'D' },
+    ]);
+    const paged = builder(opened.storage, 2);
+    const whole = builder(opened.storage);
+    for (const table of ['drug', 'drug_links'] as const) {
+      const rows = await opened.storage.tableRows(table);
+      expect(rows.rows.length).toBeGreaterThan(4);
+      const expected = JSON.stringify({
+        status: 'SUCCESS',
+        data: JSON.stringify({ [table]: rows }),
+        message: '',
+      });
+      for (const b of [paged, whole]) {
+        const answer = await b.flatTables(table, EPOCH_DATE_TEXT, -1);
+        expect(answer.body.toString('utf8')).toBe(expected);
+        expect(answer.rows).toBe(rows.rows.length);
+      }
+    }
+    // A change committed between two pages: the answer is read again, whole, from the new data.
+    let pagesRead = 0;
+    const changing = Object.create(opened.storage) as ServiceStorage;
+    changing.readSnapshot = async (...args) => {
+      if (args[0].length > 0 && ++pagesRead === 2)
+        await admin.renameDrug(90, 'Renamed between pages');
+      return opened.storage.readSnapshot(...args);
+    };
+    const across = await builder(changing, 2).flatTables('drug', EPOCH_DATE_TEXT, -1);
+    expect(across.body.toString('utf8')).toBe(
+      JSON.stringify({
+        status: 'SUCCESS',
+        data: JSON.stringify({ drug: await opened.storage.tableRows('drug') }),
+        message: '',
+      }),
+    );
+    expect(across.body.toString('utf8')).toContain('Renamed between pages');
+
+    const master = async (b: SyncBuilder) =>
+      (await b.flatTables('master', EPOCH_DATE_TEXT, -1)).body.toString('utf8');
+    expect(await master(paged)).toBe(await master(whole));
+    expect(await master(paged)).toContain('"total_sync_records":');
   });
 });

@@ -69,9 +69,14 @@ export interface SyncBuilderOptions {
   chunkRows?: number;
   /** Bytes of shared answers kept for reuse (all devices ask for the same chunks); 256 MiB by default. */
   cacheBytes?: number;
+  /** Rows a flat-table answer reads and encodes per turn of the event loop; 10,000 by default. */
+  pageRows?: number;
 }
 
 const PER_DRUG = Object.keys(PER_DRUG_TABLES);
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+/** JSON text of a string without its quotes: pieces of a text escaped apart join to the whole. */
+const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
 const gzipOf = promisify(gzip);
 const brotliOf = promisify(brotliCompress);
 /**
@@ -117,6 +122,7 @@ class SharedAnswers<T extends { size: number }> {
 
 export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const chunkRows = o.chunkRows ?? 3000;
+  const pageRows = o.pageRows ?? 10_000;
   const cache = new SharedAnswers<{ size: number; answer: SyncAnswer }>(
     o.cacheBytes ?? 256 * 1024 * 1024,
   );
@@ -145,7 +151,10 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const answerOf = (text: string, rows: number, fields: SyncFields): SyncAnswer => {
     const envelope = { status: 'SUCCESS', data: text, message: '', ...fields };
     // Encoded once: every device asks for the same bytes.
-    const body = Buffer.from(JSON.stringify(envelope), 'utf8');
+    return encodedAnswer(Buffer.from(JSON.stringify(envelope), 'utf8'), rows, fields);
+  };
+
+  const encodedAnswer = (body: Buffer, rows: number, fields: SyncFields): SyncAnswer => {
     let zipped: Promise<Buffer> | undefined;
     let brotli: Promise<Buffer> | undefined;
     return {
@@ -202,6 +211,54 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     return promise;
   };
 
+  /**
+   * The payload text of a flat-table answer (as JSON.stringify writes it, already escaped for the
+   * envelope) and its counts, from one state of the data, read and written `pageRows` rows at a
+   * time, each page in a turn of its own, so that a table of a hundred thousand rows never holds
+   * the event loop. A page of another generation than the first means a change came between:
+   * the whole read starts again.
+   */
+  const readInSteps = async (reads: TableRead[], countReads: TableRead[]) => {
+    for (let attempt = 1; ; attempt++) {
+      const head = await o.storage.readSnapshot([], [...reads, ...countReads]);
+      const sizes = head.counts.slice(0, reads.length);
+      const pieces: string[] = [escaped('{')];
+      let rows = 0;
+      let same = true;
+      for (const [i, { table, filter }] of reads.entries()) {
+        let started = false;
+        for (let offset = 0; same && (offset === 0 || offset < sizes[i]); offset += pageRows) {
+          await nextTurn();
+          const page = await o.storage.readSnapshot([
+            { table, filter: { ...filter, page: { offset, limit: pageRows } } },
+          ]);
+          same = page.generation === head.generation;
+          const { columns, rows: list } = page.tables[0];
+          if (offset === 0) {
+            const name = `${i ? ',' : ''}${JSON.stringify(table)}`;
+            pieces.push(escaped(`${name}:{"columns":${JSON.stringify(columns)},"rows":[`));
+          }
+          if (list.length === 0) continue;
+          const text = list.map((row) => JSON.stringify(row)).join(',');
+          pieces.push(escaped(started ? `,${text}` : text));
+          started = true;
+          rows += list.length;
+        }
+        pieces.push(escaped(']}'));
+      }
+      pieces.push(escaped('}'));
+      if (same) {
+        return {
+          generation: head.generation,
+          escaped: pieces,
+          rows,
+          counts: head.counts.slice(reads.length),
+        };
+      }
+      if (attempt >= 5) throw new Error('The drug data kept changing while an answer was read.');
+    }
+  };
+
   /** The per-drug row counts of the current generation. */
   const currentCounts = async () => {
     const generation = await o.storage.drugDataGeneration();
@@ -239,16 +296,18 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
             reads = [{ table: type, filter: changed }];
             break;
         }
-        const snapshot = await o.storage.readSnapshot(reads, countReads);
-        const { text, rows } = payloadOf(reads, snapshot);
-        const counted = snapshot.counts.reduce((n, c) => n + c, 0);
+        const read = await readInSteps(reads, countReads);
+        const counted = read.counts.reduce((n, c) => n + c, 0);
         const fields: SyncFields =
           type === 'master'
             ? { total_sync_records: counted }
             : type === 'master_later'
-              ? { total_sync_records: rows + counted }
+              ? { total_sync_records: read.rows + counted }
               : {};
-        return { answer: answerOf(text, rows, fields), generation: snapshot.generation };
+        // The envelope as JSON.stringify writes it, its payload text escaped piece by piece.
+        const tail = JSON.stringify({ message: '', ...fields }).slice(1);
+        const body = Buffer.from(`{"status":"SUCCESS","data":"${read.escaped.join('')}",${tail}`);
+        return { answer: encodedAnswer(body, read.rows, fields), generation: read.generation };
       });
     },
 
