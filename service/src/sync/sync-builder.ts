@@ -389,10 +389,14 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     while (!closed) {
       const generation = await o.storage.drugDataGeneration();
       if (generation === prebuilt) return;
+      // Compressed in the thread pool beside the walk, which reads on meanwhile; two at a time at
+      // most, so that sign-ins, which hash there too, still find it free.
+      const compressing: Promise<Buffer>[] = [];
       const kept = async (key: string, answer: Promise<SyncAnswer>) => {
         const built = await answer;
         const hit = cache.get(generation, key);
-        if (hit) await hit.answer.brotli();
+        if (hit) compressing.push(hit.answer.brotli());
+        if (compressing.length > 2) await compressing.shift();
         return hit ? built : undefined;
       };
       let walking = true;
@@ -407,6 +411,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
         if (!answer?.fields.moreDrugs || next === undefined) break;
         position = next;
       }
+      await Promise.all(compressing);
       // A change committed during the walk: walk again for the new data.
       if ((await o.storage.drugDataGeneration()) === generation) {
         prebuilt = generation;
