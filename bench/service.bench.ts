@@ -24,6 +24,7 @@
 
 import { fork, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -146,38 +147,50 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
  */
 function countedChunk(apiUrl: string, session: Session, position: number, map: ChunkMap) {
   const expected = map[String(position)];
+  return new Promise<{ more: boolean; last: number }>((resolve, reject) =>
+    sendChunkRequest(apiUrl, session, position, BROWSER_ENCODINGS, reject, (res) => {
+      let bytes = 0;
+      res.on('data', (part: Buffer) => (bytes += part.length));
+      res.on('end', () =>
+        res.statusCode === 200 && bytes === expected?.bytes
+          ? resolve(expected)
+          : reject(new Error(`chunk: ${res.statusCode}, ${bytes} bytes for ${expected?.bytes}`)),
+      );
+      res.on('error', reject);
+    }),
+  );
+}
+
+/** Sends one chunk request of a first download over the shared agent, taking `encodings`. */
+function sendChunkRequest(
+  apiUrl: string,
+  session: Session,
+  position: number,
+  encodings: string,
+  fail: (error: Error) => void,
+  answered: (res: IncomingMessage) => void,
+): void {
   const body = JSON.stringify({
     initial_sync_on: true,
     last_sync_date: EPOCH_DATE_TEXT,
     last_drug_id: position,
   });
-  return new Promise<{ more: boolean; last: number }>((resolve, reject) => {
-    const req = request(
-      `${apiUrl}/getChunkData${sessionQuery(session)}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          domain: 'Quorvanta',
-          'accept-encoding': BROWSER_ENCODINGS,
-        },
+  const req = request(
+    `${apiUrl}/getChunkData${sessionQuery(session)}`,
+    {
+      method: 'POST',
+      agent,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        domain: 'Quorvanta',
+        ...(encodings ? { 'accept-encoding': encodings } : {}),
       },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (part: Buffer) => (bytes += part.length));
-        res.on('end', () =>
-          res.statusCode === 200 && bytes === expected?.bytes
-            ? resolve(expected)
-            : reject(new Error(`chunk: ${res.statusCode}, ${bytes} bytes for ${expected?.bytes}`)),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+    },
+    answered,
+  );
+  req.on('error', fail);
+  req.end(body);
 }
 
 interface ClientOrder {
@@ -504,45 +517,25 @@ function rawChunk(
   position: number,
   encodings: string,
 ): Promise<{ wireBytes: number; text: string; coding: string }> {
-  const body = JSON.stringify({
-    initial_sync_on: true,
-    last_sync_date: EPOCH_DATE_TEXT,
-    last_drug_id: position,
-  });
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${apiUrl}/getChunkData${sessionQuery(session)}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          domain: 'Quorvanta',
-          ...(encodings ? { 'accept-encoding': encodings } : {}),
-        },
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
-        res.on('end', () => {
-          const bytes = Buffer.concat(parts);
-          const coding = String(res.headers['content-encoding'] ?? 'identity');
-          const plain =
-            coding === 'br'
-              ? brotliDecompressSync(bytes)
-              : coding === 'gzip'
-                ? gunzipSync(bytes)
-                : bytes;
-          if (res.statusCode !== 200) reject(new Error(`chunk: ${res.statusCode}`));
-          else resolve({ wireBytes: bytes.length, text: plain.toString('utf8'), coding });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return new Promise((resolve, reject) =>
+    sendChunkRequest(apiUrl, session, position, encodings, reject, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () => {
+        const bytes = Buffer.concat(parts);
+        const coding = String(res.headers['content-encoding'] ?? 'identity');
+        const plain =
+          coding === 'br'
+            ? brotliDecompressSync(bytes)
+            : coding === 'gzip'
+              ? gunzipSync(bytes)
+              : bytes;
+        if (res.statusCode !== 200) reject(new Error(`chunk: ${res.statusCode}`));
+        else resolve({ wireBytes: bytes.length, text: plain.toString('utf8'), coding });
+      });
+      res.on('error', reject);
+    }),
+  );
 }
 
 /** A whole first download by one client taking `encodings`: its time and its bytes on the wire. */
