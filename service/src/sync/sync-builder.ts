@@ -220,11 +220,24 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
    */
   const readInSteps = async (reads: TableRead[], countReads: TableRead[]) => {
     for (let attempt = 1; ; attempt++) {
-      const head = await o.storage.readSnapshot([], [...reads, ...countReads]);
+      // Counting a table of a million rows takes a while too: one count per turn.
+      const counted: number[] = [];
+      let generation: number | undefined;
+      let same = true;
+      for (const read of [...reads, ...countReads]) {
+        await nextTurn();
+        const one = await o.storage.readSnapshot([], [read]);
+        generation ??= one.generation;
+        same &&= one.generation === generation;
+        counted.push(one.counts[0]);
+      }
+      const head = {
+        generation: generation ?? (await o.storage.drugDataGeneration()),
+        counts: counted,
+      };
       const sizes = head.counts.slice(0, reads.length);
       const pieces: string[] = [escaped('{')];
       let rows = 0;
-      let same = true;
       for (const [i, { table, filter }] of reads.entries()) {
         let started = false;
         for (let offset = 0; same && (offset === 0 || offset < sizes[i]); offset += pageRows) {
@@ -232,7 +245,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
           const page = await o.storage.readSnapshot([
             { table, filter: { ...filter, page: { offset, limit: pageRows } } },
           ]);
-          same = page.generation === head.generation;
+          same &&= page.generation === head.generation;
           const { columns, rows: list } = page.tables[0];
           if (offset === 0) {
             const name = `${i ? ',' : ''}${JSON.stringify(table)}`;
