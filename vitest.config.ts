@@ -5,6 +5,7 @@ const ON_BOTH_ENGINES = [
   'service/src/http/contract.test.ts',
   'service/src/http/accounts.test.ts',
   'service/src/sync/sync.test.ts',
+  'service/src/sync/prebuild.test.ts',
   'service/src/uploads/upload.test.ts',
   'service/src/storage/storage.test.ts',
   'app/src/sync/sync-with-service.test.ts',

@@ -1,11 +1,116 @@
-// Build of the app: Vue, the SQLite WASM worker, and the service worker that keeps the app shell
-// on the device for offline starts.
+// Build of the app: Vue, the SQLite WASM worker, the service worker that keeps the app shell on
+// the device for offline starts, and a brotli and a gzip copy of each file for the service to send.
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|wasm|svg|json|webmanifest|txt)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function filesIn(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesIn(join(dir, e.name)) : [join(dir, e.name)])),
+  );
+  return nested.flat();
+}
+
+/** Writes the compressed copies of the files of a built folder. */
+async function precompressFolder(dir: string): Promise<void> {
+  const files = (await filesIn(dir)).filter((f) => COMPRESSIBLE.test(f));
+  await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < MIN_BYTES) return;
+      const bytes = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+          },
+        }),
+        gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      // A copy no smaller than the file is of no use; the file is then sent as it is.
+      if (br.byteLength < bytes.byteLength) await writeFile(`${file}.br`, br);
+      if (gz.byteLength < bytes.byteLength) await writeFile(`${file}.gz`, gz);
+    }),
+  );
+}
+
+/** Runs last, after the offline shell's service worker has been written. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorvanta-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
+/**
+ * Preloads the sign-in screen's files beside the main bundle: a new user's first screen, which
+ * would otherwise be asked for only once the main bundle has run, a whole round trip later.
+ */
+function preloadFirstScreen(view: string): Plugin {
+  return {
+    name: 'quorvanta-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(view));
+        if (!start) throw new Error(`The build has no chunk of ${view}.`);
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        const base = ctx.server?.config.base ?? '/';
+        return [
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: here,
@@ -52,6 +157,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    preloadFirstScreen('/src/accounts/LoginPage.vue'),
+    precompress(),
   ],
   worker: { format: 'es' },
   // The SQLite module finds its .wasm beside itself; pre-bundling would move it away.

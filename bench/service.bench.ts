@@ -10,7 +10,9 @@
 // event loop never stalls longer than a chunk's p99 of the writers part, and no request fails.
 // Anchors, measured in the same run before the load: one client alone pulling chunks, one client's
 // round trip of a tiny answer, and the cost of syncing each commit to the disk (synchronous FULL,
-// which the service uses, against NORMAL).
+// which the service uses, against NORMAL). Before them, the first device after the start: its
+// whole download at once (while the service builds its shared answers) and again once they are
+// built, and the download's bytes as a browser takes it (brotli) beside gzip only and plain.
 // Then the engines, in the same run: the same clients (chunk pullers and, among them, sign-in
 // waves) for a bounded time against one instance on SQLite, one on PostgreSQL and three on one
 // PostgreSQL database (no balancer: each client talks to one of them). Goals: no failed request,
@@ -22,6 +24,7 @@
 
 import { fork, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,7 +32,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
 import { percentile, wholeNumberFlag } from './bench-stats';
 
@@ -97,17 +100,25 @@ async function signIn(apiUrl: string, account: Account): Promise<Session> {
   return { userId: data.user.user_id, sessionId: data.session_id as string };
 }
 
+/** What a browser's fetch offers; the app's requests in a browser carry it by themselves. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
 /**
  * One chunk request, compressed as a browser asks for it. Only the envelope's head and tail are
  * read (status, position, more to come), so that the client's parsing does not count.
  */
-async function chunk(apiUrl: string, session: Session, position: number) {
+async function chunk(
+  apiUrl: string,
+  session: Session,
+  position: number,
+  encodings = BROWSER_ENCODINGS,
+) {
   const response = await fetch(`${apiUrl}/getChunkData${sessionQuery(session)}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
       domain: 'Quorvanta',
-      'Accept-Encoding': 'gzip',
+      'Accept-Encoding': encodings,
     },
     body: JSON.stringify({
       initial_sync_on: true,
@@ -136,38 +147,50 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
  */
 function countedChunk(apiUrl: string, session: Session, position: number, map: ChunkMap) {
   const expected = map[String(position)];
+  return new Promise<{ more: boolean; last: number }>((resolve, reject) =>
+    sendChunkRequest(apiUrl, session, position, BROWSER_ENCODINGS, reject, (res) => {
+      let bytes = 0;
+      res.on('data', (part: Buffer) => (bytes += part.length));
+      res.on('end', () =>
+        res.statusCode === 200 && bytes === expected?.bytes
+          ? resolve(expected)
+          : reject(new Error(`chunk: ${res.statusCode}, ${bytes} bytes for ${expected?.bytes}`)),
+      );
+      res.on('error', reject);
+    }),
+  );
+}
+
+/** Sends one chunk request of a first download over the shared agent, taking `encodings`. */
+function sendChunkRequest(
+  apiUrl: string,
+  session: Session,
+  position: number,
+  encodings: string,
+  fail: (error: Error) => void,
+  answered: (res: IncomingMessage) => void,
+): void {
   const body = JSON.stringify({
     initial_sync_on: true,
     last_sync_date: EPOCH_DATE_TEXT,
     last_drug_id: position,
   });
-  return new Promise<{ more: boolean; last: number }>((resolve, reject) => {
-    const req = request(
-      `${apiUrl}/getChunkData${sessionQuery(session)}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          domain: 'Quorvanta',
-          'accept-encoding': 'gzip',
-        },
+  const req = request(
+    `${apiUrl}/getChunkData${sessionQuery(session)}`,
+    {
+      method: 'POST',
+      agent,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        domain: 'Quorvanta',
+        ...(encodings ? { 'accept-encoding': encodings } : {}),
       },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (part: Buffer) => (bytes += part.length));
-        res.on('end', () =>
-          res.statusCode === 200 && bytes === expected?.bytes
-            ? resolve(expected)
-            : reject(new Error(`chunk: ${res.statusCode}, ${bytes} bytes for ${expected?.bytes}`)),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+    },
+    answered,
+  );
+  req.on('error', fail);
+  req.end(body);
 }
 
 interface ClientOrder {
@@ -329,7 +352,11 @@ async function serverMain(): Promise<void> {
   // The longest the event loop stood still since the parent last asked: every answer waits then.
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
+  const listening = performance.now();
   process.send?.({ apiUrl: service.apiUrl });
+  void service
+    .syncAnswersBuilt()
+    .then(() => process.send?.({ prebuiltMs: performance.now() - listening }));
   process.on('message', (message) => {
     if (message === 'stop') void service.close().then(() => process.exit(0));
     if (message === 'loop') {
@@ -437,6 +464,13 @@ async function startInstance(order: ServerOrder, threads: string): Promise<Insta
   };
 }
 
+/** Registers the account of the first device after a start. */
+async function registerFirst(apiUrl: string): Promise<Account[]> {
+  const account = { email: 'first-device@example.org', typed: 'secret-first' };
+  await register(apiUrl, [account]);
+  return [account];
+}
+
 /** Registers accounts through one instance, 16 at a time. */
 async function register(apiUrl: string, accounts: Account[]): Promise<void> {
   for (let i = 0; i < accounts.length; i += 16) {
@@ -456,37 +490,69 @@ async function register(apiUrl: string, accounts: Account[]): Promise<void> {
 }
 
 /**
- * One client's whole first download, which builds an instance's shared answers; answers what
- * each position's request brings, compressed size included.
+ * One client's whole first download as a browser asks for it; answers what each position's
+ * request brings, the bytes on the wire included (each answer is compressed once and shared).
  */
 async function downloadOnce(apiUrl: string, session: Session): Promise<ChunkMap> {
   const map: ChunkMap = {};
   let position = -1;
   for (let more = true; more;) {
-    const response = await fetch(`${apiUrl}/getChunkData${sessionQuery(session)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', domain: 'Quorvanta' },
-      body: JSON.stringify({
-        initial_sync_on: true,
-        last_sync_date: EPOCH_DATE_TEXT,
-        last_drug_id: position,
-      }),
-    });
-    const plain = Buffer.from(await response.arrayBuffer());
-    const envelope = JSON.parse(plain.toString('utf8')) as {
-      moreDrugs: boolean;
-      last_drug_id: number;
-    };
-    // The service compresses each answer once with zlib's defaults: the same bytes as here.
+    const answer = await rawChunk(apiUrl, session, position, BROWSER_ENCODINGS);
+    const envelope = JSON.parse(answer.text) as { moreDrugs: boolean; last_drug_id: number };
     map[String(position)] = {
       last: envelope.last_drug_id,
       more: envelope.moreDrugs,
-      bytes: gzipSync(plain).length,
+      bytes: answer.wireBytes,
     };
     position = envelope.last_drug_id;
     more = envelope.moreDrugs;
   }
   return map;
+}
+
+/** A chunk request read as it came: its bytes on the wire, then the envelope decoded. */
+function rawChunk(
+  apiUrl: string,
+  session: Session,
+  position: number,
+  encodings: string,
+): Promise<{ wireBytes: number; text: string; coding: string }> {
+  return new Promise((resolve, reject) =>
+    sendChunkRequest(apiUrl, session, position, encodings, reject, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () => {
+        const bytes = Buffer.concat(parts);
+        const coding = String(res.headers['content-encoding'] ?? 'identity');
+        const plain =
+          coding === 'br'
+            ? brotliDecompressSync(bytes)
+            : coding === 'gzip'
+              ? gunzipSync(bytes)
+              : bytes;
+        if (res.statusCode !== 200) reject(new Error(`chunk: ${res.statusCode}`));
+        else resolve({ wireBytes: bytes.length, text: plain.toString('utf8'), coding });
+      });
+      res.on('error', reject);
+    }),
+  );
+}
+
+/** A whole first download by one client taking `encodings`: its time and its bytes on the wire. */
+async function timedDownload(apiUrl: string, session: Session, encodings: string) {
+  const t = performance.now();
+  let bytes = 0;
+  let plainBytes = 0;
+  let chunks = 0;
+  for (let position = -1, more = true; more; chunks++) {
+    const answer = await rawChunk(apiUrl, session, position, encodings);
+    bytes += answer.wireBytes;
+    plainBytes += Buffer.byteLength(answer.text);
+    const envelope = JSON.parse(answer.text) as { moreDrugs: boolean; last_drug_id: number };
+    position = envelope.last_drug_id;
+    more = envelope.moreDrugs;
+  }
+  return { ms: performance.now() - t, bytes, plainBytes, chunks };
 }
 
 /** The same load on each setup of engine and instances, one after another. */
@@ -657,6 +723,24 @@ async function runParts(flags: string[]): Promise<void> {
   try {
     const t0 = performance.now();
     const { apiUrl } = await firstMessage<{ apiUrl: string }>(server);
+    const prebuilt = new Promise<number>((resolve) => {
+      const answer = (m: unknown) => {
+        const { prebuiltMs } = m as { prebuiltMs?: number };
+        if (prebuiltMs === undefined) return;
+        server.off('message', answer);
+        resolve(prebuiltMs);
+      };
+      server.on('message', answer);
+    });
+    // The first device after the start: it asks at once, while the shared answers may still be
+    // being built, and then again once they are (warm), as a browser, as gzip only and plain.
+    const [firstAccount] = await registerFirst(apiUrl);
+    const firstSession = await signIn(apiUrl, firstAccount);
+    const downloads = { first: await timedDownload(apiUrl, firstSession, BROWSER_ENCODINGS) };
+    const prebuiltMs = await prebuilt;
+    const warm = await timedDownload(apiUrl, firstSession, BROWSER_ENCODINGS);
+    const gzipOnly = await timedDownload(apiUrl, firstSession, 'gzip, deflate');
+    const plain = await timedDownload(apiUrl, firstSession, '');
     console.log(
       `service: UV_THREADPOOL_SIZE=${threads}; ${clients} pulling clients in ${processes} processes, ` +
         `${signers} signing in, ${writers} writing; ${seconds} s per part`,
@@ -800,6 +884,7 @@ async function runParts(flags: string[]): Promise<void> {
     const steady = chunks.filter(([at]) => at >= start && at < start + part);
     const burst = chunks.filter(([at]) => inWave(at));
     const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const p = (samples: Sample[], q: number) =>
       percentile(
         samples.map(([, t]) => t),
@@ -815,6 +900,26 @@ async function runParts(flags: string[]): Promise<void> {
         figure: 'commit of an upload, synchronous FULL / NORMAL, p50',
         value: `${ms(durability.FULL.p50)} / ${ms(durability.NORMAL.p50)} (${durability.FULL.perSecond.toFixed(0)} / ${durability.NORMAL.perSecond.toFixed(0)} per s)`,
         goal: 'FULL (chosen)',
+      },
+      {
+        figure: 'shared sync answers built after the start (own measure, in the service)',
+        value: `${(prebuiltMs / 1000).toFixed(1)} s`,
+        goal: '',
+      },
+      {
+        figure: 'one download after the start: first / warm (br), as the service serves it',
+        value: `${ms(downloads.first.ms)} / ${ms(warm.ms)} (${(downloads.first.ms / warm.ms).toFixed(2)}×, ${warm.chunks} chunks)`,
+        goal: '',
+      },
+      {
+        figure: 'one download on the wire: br / gzip / plain',
+        value: `${mb(warm.bytes)} / ${mb(gzipOnly.bytes)} / ${mb(plain.bytes)} (br ${(plain.bytes / warm.bytes).toFixed(1)}× smaller than plain, ${(gzipOnly.bytes / warm.bytes).toFixed(2)}× smaller than gzip)`,
+        goal: '',
+      },
+      {
+        figure: 'one download on loopback: br / gzip / plain',
+        value: `${ms(warm.ms)} / ${ms(gzipOnly.ms)} / ${ms(plain.ms)}`,
+        goal: '',
       },
       {
         figure: 'anchor: one client alone, chunk p50',

@@ -1,39 +1,60 @@
-// Start-up benchmark: navigation start to the first screen shown (median of 5 cold starts in
-// Chromium, a fresh profile each), and the gzipped size of the app's main bundle.
+// Start-up benchmark: navigation start to the first screen shown, for a new user (the sign-in
+// screen), in Chromium on a fresh profile each start, the built app served by the real service
+// as users get it (precompressed). Unthrottled (median of 5) and as a phone on a slow network
+// (4x CPU slowdown and slow 3G by Chromium's own emulation; median of 3); beside them when the
+// database opened, the bytes the network carried, and the gzipped size of the main bundle.
 
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '@quorvanta/app/testing/browser/build-app';
 import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
-import { serveStatic } from '@quorvanta/app/testing/browser/static-server';
+import { startService } from '@quorvanta/service';
 import { median } from './bench-stats';
 
 const GOAL_FIRST_SCREEN_MS = 1000;
+const GOAL_SLOW_FIRST_SCREEN_MS = 8000;
 const GOAL_MAIN_BUNDLE_KB = 300;
+
+/** Chromium's "Slow 3G": 400 kbit/s each way, 2 s of added latency per request. */
+const SLOW_3G = { latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+const CPU_SLOWDOWN = 4;
 
 interface StartFigures {
   firstScreen: number;
   engineReady: number;
   firstPaint: number;
   domContentLoaded: number;
+  /** Bytes received over the network until the first screen, as Chromium counts them. */
+  received: number;
 }
 
-async function coldStart(url: string): Promise<StartFigures> {
+async function coldStart(url: string, slow: boolean): Promise<StartFigures> {
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(url);
+    const cdp = await browser.context.newCDPSession(page);
+    let received = 0;
+    let shown = false;
+    await cdp.send('Network.enable');
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      if (!shown) received += e.encodedDataLength;
+    });
+    if (slow) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_3G });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
     await page.waitForFunction(
       () => performance.getEntriesByName('first-screen').length > 0,
       undefined,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 120_000, polling: 50 },
     );
+    shown = true;
     // A string, so that the bench runner's transpiler adds no helpers the page lacks.
-    return (await page.evaluate(`(() => {
+    const figures = (await page.evaluate(`(() => {
       const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
       const nav = performance.getEntriesByType('navigation')[0];
       return {
@@ -42,7 +63,17 @@ async function coldStart(url: string): Promise<StartFigures> {
         firstPaint: mark('first-contentful-paint'),
         domContentLoaded: nav.domContentLoadedEventEnd,
       };
-    })()`)) as StartFigures;
+    })()`)) as Omit<StartFigures, 'received'>;
+    // The database opens after the first screen; its time is read once it has.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('engine-ready').length > 0, undefined, {
+        timeout: 120_000,
+      })
+      .catch(() => undefined);
+    const engineReady = (await page.evaluate(
+      `performance.getEntriesByName('engine-ready')[0]?.startTime ?? NaN`,
+    )) as number;
+    return { ...figures, engineReady, received };
   } finally {
     await browser.close();
   }
@@ -57,41 +88,49 @@ async function mainBundle(outDir: string): Promise<{ name: string; raw: number; 
   return { name: src, raw: code.length, gzip: gzipSync(code).length };
 }
 
-async function totalScriptsGzip(outDir: string): Promise<number> {
-  const files = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'));
-  let total = 0;
-  for (const f of files) total += gzipSync(await readFile(join(outDir, 'assets', f))).length;
-  return total;
-}
-
 export async function run(flags: string[]): Promise<void> {
   const runs = Number(flags.find((f) => f.startsWith('--runs='))?.slice(7) ?? 5);
+  const slowRuns = Number(flags.find((f) => f.startsWith('--slow-runs='))?.slice(12) ?? 3);
   const app = await buildApp();
-  const { outDir } = app;
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorvanta-startup-'));
   try {
-    const server = await serveStatic(outDir);
-    const figures: StartFigures[] = [];
+    const service = await startService({ dataDir, port: 0, seed: 'none', appDir: app.outDir });
+    const fast: StartFigures[] = [];
+    const slow: StartFigures[] = [];
     try {
-      for (let i = 0; i < runs; i++) figures.push(await coldStart(server.url));
+      for (let i = 0; i < runs; i++) fast.push(await coldStart(`${service.url}/`, false));
+      for (let i = 0; i < slowRuns; i++) slow.push(await coldStart(`${service.url}/`, true));
     } finally {
-      await server.close();
+      await service.close();
     }
-    const bundle = await mainBundle(outDir);
-    const allScripts = await totalScriptsGzip(outDir);
-    const m = (key: keyof StartFigures) => median(figures.map((f) => f[key]));
-    const firstScreen = m('firstScreen');
+    const bundle = await mainBundle(app.outDir);
+    const m = (list: StartFigures[], key: keyof StartFigures) => median(list.map((f) => f[key]));
     const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+    const row = (name: string, value: number, goal?: number) => [
+      name,
+      value.toFixed(0),
+      goal === undefined ? '' : `≤ ${goal}`,
+      goal === undefined ? '' : `${String(value <= goal)} (${(value / goal).toFixed(2)}× goal)`,
+    ];
     const rows = [
       ['figure', 'value', 'goal', 'ok'],
-      [
-        'first screen shown (median ms)',
-        firstScreen.toFixed(0),
-        `≤ ${GOAL_FIRST_SCREEN_MS}`,
-        String(firstScreen <= GOAL_FIRST_SCREEN_MS),
-      ],
-      ['  anchor: first contentful paint (ms)', m('firstPaint').toFixed(0), '', ''],
-      ['  anchor: DOMContentLoaded (ms)', m('domContentLoaded').toFixed(0), '', ''],
-      ['  anchor: database open (ms)', m('engineReady').toFixed(0), '', ''],
+      row(
+        'sign-in screen shown, unthrottled (median ms)',
+        m(fast, 'firstScreen'),
+        GOAL_FIRST_SCREEN_MS,
+      ),
+      row('  first contentful paint (ms)', m(fast, 'firstPaint')),
+      row('  DOMContentLoaded (ms)', m(fast, 'domContentLoaded')),
+      row('  database open (ms)', m(fast, 'engineReady')),
+      row(
+        `sign-in screen shown, ${CPU_SLOWDOWN}x CPU + slow 3G (median ms)`,
+        m(slow, 'firstScreen'),
+        GOAL_SLOW_FIRST_SCREEN_MS,
+      ),
+      row('  first contentful paint (ms)', m(slow, 'firstPaint')),
+      row('  DOMContentLoaded (ms)', m(slow, 'domContentLoaded')),
+      row('  database open (ms)', m(slow, 'engineReady')),
+      ['  received until shown (kB)', kb(m(slow, 'received')), '', ''],
       [
         'main bundle gzipped (kB)',
         kb(bundle.gzip),
@@ -99,14 +138,13 @@ export async function run(flags: string[]): Promise<void> {
         String(bundle.gzip / 1024 <= GOAL_MAIN_BUNDLE_KB),
       ],
       ['  main bundle raw (kB)', kb(bundle.raw), '', ''],
-      ['  all scripts gzipped (kB)', kb(allScripts), '', ''],
     ];
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
-    console.log(
-      `runs: ${figures.map((f) => f.firstScreen.toFixed(0)).join(', ')} ms (${bundle.name})`,
-    );
+    const list = (l: StartFigures[]) => l.map((f) => f.firstScreen.toFixed(0)).join(', ');
+    console.log(`runs: unthrottled ${list(fast)} ms; slow ${list(slow)} ms (${bundle.name})`);
   } finally {
+    await rm(dataDir, { recursive: true, force: true });
     await app.dispose();
   }
 }

@@ -1,5 +1,7 @@
-// Starts the app: chooses the platform adapters, opens the local database (one tab holds it),
-// builds the services and mounts the shell on the first screen.
+// Starts the app: chooses the platform adapters, builds the services and mounts the shell on the
+// first screen, and opens the local database (one tab holds it). The first screen follows the
+// settings store alone, so it does not wait for the database: statements issued meanwhile wait
+// for the open and then run in order.
 
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
@@ -26,7 +28,13 @@ import { createInAppBrowser } from './platform/in-app-browser';
 import { createPushClient } from './platform/push';
 import { createSocialSignIn } from './platform/social-sign-in';
 import { createAnalyticsClient } from './platform/analytics-client';
-import { HELD_ELSEWHERE_MESSAGE, openBrowserEngine } from './platform/sqlite/worker-engine';
+import {
+  HELD_ELSEWHERE_MESSAGE,
+  STORAGE_UNAVAILABLE_MESSAGE,
+  openBrowserEngine,
+} from './platform/sqlite/worker-engine';
+import type { BrowserEngineOutcome } from './platform/sqlite/worker-engine';
+import { deferEngine } from './platform/sqlite/deferred-engine';
 import { APP_CONTEXT } from './shell/app-context';
 import { createAppContext } from './shell/composition';
 import { chooseFirstScreen } from './shell/first-screen';
@@ -53,18 +61,28 @@ function showStartFailure(message: string): void {
 
 async function start(): Promise<void> {
   const config = readBuildConfig();
-  registerOfflineShell();
-  const [opened, device, network, social] = await Promise.all([
-    openBrowserEngine(),
+  const [device, network, social] = await Promise.all([
     createDeviceIdentity(window.localStorage),
     createNetwork(),
     createSocialSignIn(config).catch(() => ({ google: undefined, facebook: undefined })),
   ]);
-  if (opened.kind !== 'ready') {
-    showStartFailure(opened.kind === 'held-elsewhere' ? HELD_ELSEWHERE_MESSAGE : opened.reason);
-    return;
-  }
-  performance.mark('engine-ready');
+  let outcome!: (value: BrowserEngineOutcome) => void;
+  const opened = new Promise<BrowserEngineOutcome>((resolve) => (outcome = resolve));
+  let opening = false;
+  const openDatabase = () => {
+    if (opening) return;
+    opening = true;
+    void openBrowserEngine().then(outcome, (error: unknown) =>
+      outcome({ kind: 'unavailable', reason: STORAGE_UNAVAILABLE_MESSAGE, detail: String(error) }),
+    );
+  };
+  const engine = deferEngine(
+    opened.then((o) => {
+      if (o.kind === 'ready') return o.engine;
+      throw new Error(o.kind === 'held-elsewhere' ? HELD_ELSEWHERE_MESSAGE : o.reason);
+    }),
+  );
+
   const platformName = Capacitor.getPlatform();
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
@@ -74,7 +92,7 @@ async function start(): Promise<void> {
     {
       config,
       storage: window.localStorage,
-      engine: opened.engine,
+      engine,
       ui: createIonicUi(),
       backButton: createBackButton(),
       lifecycle: createLifecycle(),
@@ -94,6 +112,9 @@ async function start(): Promise<void> {
   );
   // The first screen follows the settings store alone, before the app data is copied.
   const first = chooseFirstScreen(ctx.settings);
+  // Home and personal details read the database at once; the sign-in screen does not, and on a
+  // slow network the database's files would only hold its own files up.
+  if (first !== 'app.login') openDatabase();
   const address = buildAddress(first);
   ctx.navigator.start(first, address);
   await router.replace(address);
@@ -114,6 +135,18 @@ async function start(): Promise<void> {
     const { installTestHooks } = await import('./shell/test-hooks');
     installTestHooks(ctx);
   }
+  // The first screen's files are in; the database and the offline shell's downloads follow.
+  openDatabase();
+  registerOfflineShell();
+
+  const result = await opened;
+  if (result.kind === 'ready') {
+    performance.mark('engine-ready');
+    return;
+  }
+  // A database that cannot open leaves nothing usable: one clear message instead of the app.
+  app.unmount();
+  showStartFailure(result.kind === 'held-elsewhere' ? HELD_ELSEWHERE_MESSAGE : result.reason);
 }
 
 void start();

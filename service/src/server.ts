@@ -66,6 +66,10 @@ export interface ServiceOptions {
   chunkRows?: number;
   /** Bytes of sync answers shared by all devices kept in memory; 256 MiB by default. */
   answerCacheBytes?: number;
+  /** Build the shared sync answers at start and after each change of the drug data; true by default. */
+  prebuildSyncAnswers?: boolean;
+  /** How often the drug data's generation is read for changes made elsewhere; 5 s by default. */
+  generationCheckMs?: number;
   /** Sign-in attempts judged per account and per address within `loginWindowMs` (successes are not counted). */
   loginAccountLimit?: number;
   loginAddressLimit?: number;
@@ -96,6 +100,8 @@ export interface RunningService {
   /** url + '/api' */
   apiUrl: string;
   admin: AdminOps;
+  /** Resolves once the sync answers every first download asks for are built for the current data. */
+  syncAnswersBuilt(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -140,8 +146,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
   });
+  const sync = createSyncBuilder({
+    storage,
+    chunkRows: options.chunkRows,
+    cacheBytes: options.answerCacheBytes,
+  });
+  const prebuild = options.prebuildSyncAnswers !== false;
+  /** Starts building the shared answers for the data as it is now; the service answers meanwhile. */
+  const buildAhead = () => {
+    if (prebuild) void sync.prebuild().catch(() => undefined);
+  };
   try {
-    const admin = createAdminOps({ storage, clock });
+    const admin = withBuildAhead(createAdminOps({ storage, clock }), buildAhead);
     // Seeded once: a database whose drug data was later removed on purpose stays as it is.
     if (!(await storage.isSeeded())) {
       await seedNew(admin, options.seed);
@@ -193,11 +209,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         accounts,
         storage,
         uploads: createUploadService({ storage, clock }),
-        sync: createSyncBuilder({
-          storage,
-          chunkRows: options.chunkRows,
-          cacheBytes: options.answerCacheBytes,
-        }),
+        sync,
         marks: createSyncMarks({ storage, clock, lookBackMs: options.syncLookBackMs }),
         drugs: createDrugRequests({ engine: storage.drugEngine(), clock }),
       },
@@ -233,15 +245,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     purge();
     const purgeTimer = setInterval(purge, HOUR_MS);
     purgeTimer.unref();
+    buildAhead();
+    // Imports by another instance or the admin command line show as a newer generation.
+    if (prebuild) sync.watch(options.generationCheckMs ?? 5000);
 
     let closing: Promise<void> | undefined;
     return {
       url,
       apiUrl: `${url}/api`,
       admin,
+      syncAnswersBuilt: () => (prebuild ? sync.prebuild() : Promise.resolve()),
       close() {
         closing ??= (async () => {
           clearInterval(purgeTimer);
+          await sync.close();
           await app.close();
           await storage.close();
         })();
@@ -249,7 +266,28 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       },
     };
   } catch (error) {
+    await sync.close();
     await storage.close();
     throw error;
   }
+}
+
+/** Admin operations that build the shared sync answers ahead once they changed the drug data. */
+function withBuildAhead(admin: AdminOps, buildAhead: () => void): AdminOps {
+  const then =
+    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await op(...args);
+      } finally {
+        buildAhead();
+      }
+    };
+  return {
+    ...admin,
+    importSource: then(admin.importSource),
+    removeDrug: then(admin.removeDrug),
+    renameDrug: then(admin.renameDrug),
+    upsertRows: then(admin.upsertRows),
+  };
 }

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { databaseFile, startService } from '@quorvanta/service';
 import type { RunningService } from '@quorvanta/service';
 import { launchChromium } from './chromium';
-import type { LaunchedChromium } from './chromium';
+import type { LaunchOptions, LaunchedChromium } from './chromium';
 
 const SHOTS = fileURLToPath(new URL('../../e2e/screenshots/', import.meta.url));
 
@@ -64,12 +64,14 @@ function stateClass(state: string): string {
 const SHOWN = ':not(.ion-page-hidden):not(.ion-page-invisible)';
 
 /** Starts a service with the demo data over the shared test build and opens the app in Chromium. */
-export async function openAppSession(): Promise<AppSession> {
+export async function openAppSession(
+  options: Pick<LaunchOptions, 'serviceWorkers'> = {},
+): Promise<AppSession> {
   const appDir = inject('testAppDir');
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvanta-data-'));
   await mkdir(SHOTS, { recursive: true });
   const service = await startService({ dataDir, port: 0, seed: 'demo', appDir });
-  const browser = await launchChromium();
+  const browser = await launchChromium(options);
   const page = await browser.context.newPage();
   await page.setViewportSize(PHONE);
   let current = 'app.login';

@@ -57,6 +57,8 @@ export interface LaunchOptions {
    * as code: for benchmarks that poll the app with such predicates.
    */
   bypassCSP?: boolean;
+  /** 'block' keeps the offline shell's service worker out, so every request reaches the network. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Launches headless Chromium with a fresh, empty profile (one per test file). */
@@ -70,6 +72,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       headless: true,
       args: [...QUIET_ARGS, ...sandboxArgs, ...(options.args ?? [])],
       bypassCSP: options.bypassCSP ?? false,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     return {
       context,

@@ -14,6 +14,7 @@ import type { SyncMarks } from '../sync/sync-marks';
 import type { UploadService } from '../uploads/upload-service';
 import { Gate } from '../gate';
 import { BODY_LIMITS, UPLOAD_CONTAINER_LIMIT } from './client-limits';
+import { chooseCoding, varyOn } from './content-coding';
 import { REFUSALS, failure, success } from './envelope';
 import type { RouteLimits } from './http-app';
 import * as S from './schemas';
@@ -56,19 +57,16 @@ function accountAnswer<T>(reply: FastifyReply, result: AccountResult<T>) {
   return reply.send(success(result.data));
 }
 
-const GZIP = /(?:^|[\s,])gzip(?!\s*;\s*q=0(?:\.0*)?(?:[\s,]|$))/i;
-
-/** Sends a sync answer as it was serialised once, compressed when the client takes gzip. */
+/** Sends a sync answer as it was serialised once, compressed as the client prefers. */
 async function sendSync(request: FastifyRequest, reply: FastifyReply, answer: SyncAnswer) {
   reply.type('application/json; charset=utf-8');
-  const accepts = request.headers['accept-encoding'];
-  if (answer.body.byteLength > 1024 && typeof accepts === 'string' && GZIP.test(accepts)) {
-    return reply
-      .header('Content-Encoding', 'gzip')
-      .header('Vary', 'Accept-Encoding')
-      .send(await answer.gzip());
-  }
-  return reply.send(answer.body);
+  varyOn(reply, 'Accept-Encoding');
+  const coding =
+    answer.body.byteLength > 1024 ? chooseCoding(request.headers['accept-encoding']) : undefined;
+  if (!coding) return reply.send(answer.body);
+  return reply
+    .header('Content-Encoding', coding)
+    .send(await (coding === 'br' ? answer.brotli() : answer.gzip()));
 }
 
 /** Answers a result whose success is itself a message to show. */

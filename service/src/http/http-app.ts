@@ -21,6 +21,7 @@ import {
 import type { BodyPace } from './client-limits';
 import { REFUSALS, failure } from './envelope';
 import { appHeaders } from './app-policy';
+import { varyOn } from './content-coding';
 import { resetPageHtml, resetPagePolicy } from './reset-page';
 
 export interface HttpAppOptions {
@@ -133,7 +134,8 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
       }
     }
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!isApi(request)) return;
+    // The app's files are sent precompressed when the client takes brotli or gzip.
+    if (!isApi(request)) return varyOn(reply, 'Accept-Encoding');
     // API answers are personal and change with every sync: nothing may keep them.
     reply.header('Cache-Control', 'no-store');
     if (request.headers.domain !== o.domain) return reply.code(403).send(failure(REFUSALS.domain));
@@ -209,6 +211,8 @@ export async function buildHttpApp(o: HttpAppOptions): Promise<FastifyInstance> 
     const securityHeaders = Object.entries(appHeaders(o.appConnectOrigins));
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build writes a .br and a .gz beside each file worth compressing.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         // On every file: the page's policy governs the page, the worker's file the worker.

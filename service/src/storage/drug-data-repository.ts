@@ -11,6 +11,8 @@ export interface RowFilter {
   drugAtMost?: number;
   /** Per-drug tables only: rows of drugs with an id above this. */
   drugAbove?: number;
+  /** Reads only: of the rows in key order, `limit` from `offset` on (a large answer read in steps). */
+  page?: { offset: number; limit: number };
 }
 
 /** One table's rows, or their number, as part of a snapshot. */

@@ -6,7 +6,7 @@
 // device's position; "master_later" carries the changed rows of the drugs at or below it.
 
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
 import { Gate } from '../gate';
 import { FLAT_TABLES, PER_DRUG_TABLES, REFERENCE_TABLES, syncColumns } from '@quorvanta/core';
@@ -38,6 +38,8 @@ export interface SyncAnswer {
   body: Buffer;
   /** The envelope compressed with gzip, made on first use. */
   gzip(): Promise<Buffer>;
+  /** The envelope compressed with brotli, made on first use (shared answers: when prebuilt). */
+  brotli(): Promise<Buffer>;
 }
 
 export interface SyncBuilder {
@@ -48,6 +50,17 @@ export interface SyncBuilder {
   flatTables(type: FlatTableType, since: string, lastDrugId: number): Promise<SyncAnswer>;
   /** The per-drug rows of the next block of drugs above `lastDrugId`. */
   chunk(lastDrugId: number): Promise<SyncAnswer>;
+  /**
+   * Builds the answers every first download asks for (its flat tables and its chunks, in the order
+   * a device walks them) for the data's current generation, unless they are built already. Runs
+   * again for a newer generation noticed meanwhile; resolves when the answers of the generation
+   * current at its end are built (or the cache is full).
+   */
+  prebuild(): Promise<void>;
+  /** Reads the data's generation every `everyMs` and prebuilds for each new one, until `close`. */
+  watch(everyMs: number): void;
+  /** Stops watching and building ahead; resolves once a prebuild under way has stopped. */
+  close(): Promise<void>;
 }
 
 export interface SyncBuilderOptions {
@@ -56,10 +69,27 @@ export interface SyncBuilderOptions {
   chunkRows?: number;
   /** Bytes of shared answers kept for reuse (all devices ask for the same chunks); 256 MiB by default. */
   cacheBytes?: number;
+  /** Rows a flat-table answer reads and encodes per turn of the event loop; 10,000 by default. */
+  pageRows?: number;
 }
 
 const PER_DRUG = Object.keys(PER_DRUG_TABLES);
-const compress = promisify(gzip);
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+/** JSON text of a string without its quotes: pieces of a text escaped apart join to the whole. */
+const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
+const gzipOf = promisify(gzip);
+const brotliOf = promisify(brotliCompress);
+/**
+ * Brotli's quality 5 compresses a chunk about as small as 11 in a few milliseconds instead of most
+ * of a second; answers are compressed in the thread pool, not on the event loop.
+ */
+const brotliFor = (body: Buffer) =>
+  brotliOf(body, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+    },
+  });
 
 /**
  * Answers every device asks for (chunks, the first download's tables), kept until the data
@@ -92,12 +122,19 @@ class SharedAnswers<T extends { size: number }> {
 
 export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const chunkRows = o.chunkRows ?? 3000;
+  const pageRows = o.pageRows ?? 10_000;
   const cache = new SharedAnswers<{ size: number; answer: SyncAnswer }>(
     o.cacheBytes ?? 256 * 1024 * 1024,
   );
   // Shared answers being built: every device that asks meanwhile waits for the same one.
   const building = new Map<string, Promise<SyncAnswer>>();
   const builds = new Gate(1);
+  /** The generation whose first-download answers are built; undefined until a prebuild ran. */
+  let prebuilt: number | undefined;
+  let prebuilding: Promise<void> | undefined;
+  let watcher: ReturnType<typeof setInterval> | undefined;
+  let closed = false;
+  const ignore = () => undefined;
   let counts: { generation: number; counts: DrugRowCount[] } | undefined;
 
   /** The table payload of a snapshot's reads, as JSON text. */
@@ -114,9 +151,19 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   const answerOf = (text: string, rows: number, fields: SyncFields): SyncAnswer => {
     const envelope = { status: 'SUCCESS', data: text, message: '', ...fields };
     // Encoded once: every device asks for the same bytes.
-    const body = Buffer.from(JSON.stringify(envelope), 'utf8');
-    let compressed: Promise<Buffer> | undefined;
-    return { fields, rows, body, gzip: () => (compressed ??= compress(body)) };
+    return encodedAnswer(Buffer.from(JSON.stringify(envelope), 'utf8'), rows, fields);
+  };
+
+  const encodedAnswer = (body: Buffer, rows: number, fields: SyncFields): SyncAnswer => {
+    let zipped: Promise<Buffer> | undefined;
+    let brotli: Promise<Buffer> | undefined;
+    return {
+      fields,
+      rows,
+      body,
+      gzip: () => (zipped ??= gzipOf(body)),
+      brotli: () => (brotli ??= brotliFor(body)),
+    };
   };
 
   /**
@@ -142,14 +189,17 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     };
     if (key === undefined) return (await build()).answer;
     const generation = await o.storage.drugDataGeneration();
+    // Data changed elsewhere (another instance, the admin command line): build its answers ahead.
+    if (prebuilt !== undefined && generation > prebuilt) void builder.prebuild().catch(ignore);
     const hit = cache.get(generation, key);
     if (hit) return hit.answer;
     const pending = `${generation}|${key}`;
     let promise = building.get(pending);
     if (!promise) {
       promise = build().then(({ answer, generation: built }) => {
-        // Counted with room for the compressed copy kept beside it once asked for.
-        cache.set(built, key, { size: Math.ceil(answer.body.byteLength * 1.3), answer });
+        // Counted with room for the compressed copies kept beside it once asked for.
+        const size = Math.ceil(answer.body.byteLength * 1.4);
+        cache.set(built, key, { size, answer });
         return answer;
       });
       building.set(pending, promise);
@@ -161,6 +211,67 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     return promise;
   };
 
+  /**
+   * The payload text of a flat-table answer (as JSON.stringify writes it, already escaped for the
+   * envelope) and its counts, from one state of the data, read and written `pageRows` rows at a
+   * time, each page in a turn of its own, so that a table of a hundred thousand rows never holds
+   * the event loop. A page of another generation than the first means a change came between:
+   * the whole read starts again.
+   */
+  const readInSteps = async (reads: TableRead[], countReads: TableRead[]) => {
+    for (let attempt = 1; ; attempt++) {
+      // Counting a table of a million rows takes a while too: one count per turn.
+      const counted: number[] = [];
+      let generation: number | undefined;
+      let same = true;
+      for (const read of [...reads, ...countReads]) {
+        await nextTurn();
+        const one = await o.storage.readSnapshot([], [read]);
+        generation ??= one.generation;
+        same &&= one.generation === generation;
+        counted.push(one.counts[0]);
+      }
+      const head = {
+        generation: generation ?? (await o.storage.drugDataGeneration()),
+        counts: counted,
+      };
+      const sizes = head.counts.slice(0, reads.length);
+      const pieces: string[] = [escaped('{')];
+      let rows = 0;
+      for (const [i, { table, filter }] of reads.entries()) {
+        let started = false;
+        for (let offset = 0; same && (offset === 0 || offset < sizes[i]); offset += pageRows) {
+          await nextTurn();
+          const page = await o.storage.readSnapshot([
+            { table, filter: { ...filter, page: { offset, limit: pageRows } } },
+          ]);
+          same &&= page.generation === head.generation;
+          const { columns, rows: list } = page.tables[0];
+          if (offset === 0) {
+            const name = `${i ? ',' : ''}${JSON.stringify(table)}`;
+            pieces.push(escaped(`${name}:{"columns":${JSON.stringify(columns)},"rows":[`));
+          }
+          if (list.length === 0) continue;
+          const text = list.map((row) => JSON.stringify(row)).join(',');
+          pieces.push(escaped(started ? `,${text}` : text));
+          started = true;
+          rows += list.length;
+        }
+        pieces.push(escaped(']}'));
+      }
+      pieces.push(escaped('}'));
+      if (same) {
+        return {
+          generation: head.generation,
+          escaped: pieces,
+          rows,
+          counts: head.counts.slice(reads.length),
+        };
+      }
+      if (attempt >= 5) throw new Error('The drug data kept changing while an answer was read.');
+    }
+  };
+
   /** The per-drug row counts of the current generation. */
   const currentCounts = async () => {
     const generation = await o.storage.drugDataGeneration();
@@ -168,7 +279,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
     return counts;
   };
 
-  return {
+  const builder: SyncBuilder = {
     async flatTables(type, since, lastDrugId) {
       const changed: RowFilter = since === EPOCH_DATE_TEXT ? {} : { changedSince: since };
       // A first download's tables are the same for every device; later ones depend on the mark.
@@ -198,16 +309,18 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
             reads = [{ table: type, filter: changed }];
             break;
         }
-        const snapshot = await o.storage.readSnapshot(reads, countReads);
-        const { text, rows } = payloadOf(reads, snapshot);
-        const counted = snapshot.counts.reduce((n, c) => n + c, 0);
+        const read = await readInSteps(reads, countReads);
+        const counted = read.counts.reduce((n, c) => n + c, 0);
         const fields: SyncFields =
           type === 'master'
             ? { total_sync_records: counted }
             : type === 'master_later'
-              ? { total_sync_records: rows + counted }
+              ? { total_sync_records: read.rows + counted }
               : {};
-        return { answer: answerOf(text, rows, fields), generation: snapshot.generation };
+        // The envelope as JSON.stringify writes it, its payload text escaped piece by piece.
+        const tail = JSON.stringify({ message: '', ...fields }).slice(1);
+        const body = Buffer.from(`{"status":"SUCCESS","data":"${read.escaped.join('')}",${tail}`);
+        return { answer: encodedAnswer(body, read.rows, fields), generation: read.generation };
       });
     },
 
@@ -255,5 +368,70 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
         }
       });
     },
+
+    prebuild() {
+      if (closed) return Promise.resolve();
+      prebuilding ??= prebuildAll().finally(() => (prebuilding = undefined));
+      return prebuilding;
+    },
+
+    watch(everyMs) {
+      clearInterval(watcher);
+      watcher = setInterval(() => {
+        void o.storage
+          .drugDataGeneration()
+          .then((generation) => (generation !== prebuilt ? builder.prebuild() : undefined))
+          .catch(ignore);
+      }, everyMs);
+      watcher.unref();
+    },
+
+    async close() {
+      closed = true;
+      clearInterval(watcher);
+      await prebuilding?.catch(ignore);
+    },
   };
+
+  /**
+   * Walks a first download as a device would, through the same cache, so that a device asking
+   * meanwhile shares each answer being built, and compresses each for brotli, which browsers offer.
+   * Stops early once the cache keeps no more: what it kept still serves.
+   */
+  const prebuildAll = async (): Promise<void> => {
+    while (!closed) {
+      const generation = await o.storage.drugDataGeneration();
+      if (generation === prebuilt) return;
+      // Compressed in the thread pool beside the walk, which reads on meanwhile; two at a time at
+      // most, so that sign-ins, which hash there too, still find it free.
+      const compressing: Promise<Buffer>[] = [];
+      const kept = async (key: string, answer: Promise<SyncAnswer>) => {
+        const built = await answer;
+        const hit = cache.get(generation, key);
+        if (hit) compressing.push(hit.answer.brotli());
+        if (compressing.length > 2) await compressing.shift();
+        return hit ? built : undefined;
+      };
+      let walking = true;
+      for (const type of ['master', 'drug', 'drug_links'] as const) {
+        const built = await kept(`flat|${type}|`, builder.flatTables(type, EPOCH_DATE_TEXT, -1));
+        walking &&= built !== undefined;
+      }
+      let position = -1;
+      while (walking && !closed) {
+        const answer = await kept(`chunk|${position}`, builder.chunk(position));
+        const next = answer?.fields.last_drug_id;
+        if (!answer?.fields.moreDrugs || next === undefined) break;
+        position = next;
+      }
+      await Promise.all(compressing);
+      // A change committed during the walk: walk again for the new data.
+      if ((await o.storage.drugDataGeneration()) === generation) {
+        prebuilt = generation;
+        return;
+      }
+    }
+  };
+
+  return builder;
 }

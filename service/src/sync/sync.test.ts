@@ -4,8 +4,8 @@
 
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DRUG_DATA_TABLES, PER_DRUG_TABLES, TABLE_KEYS, syncColumns } from '@quorvanta/core';
 import type { TestService } from '../testing/service-harness';
 import { startTestService } from '../testing/service-harness';
@@ -193,45 +193,65 @@ describe('download sync', () => {
 });
 
 describe('sync answers on the wire', () => {
-  it('sends the same envelope compressed to a client that takes gzip, and plain to one that does not', async () => {
-    const s = await startTestService();
-    try {
-      const me = await s.api.register('wire@example.org');
-      const url = new URL(`${s.apiUrl}/getChunkData?userId=${me.userId}&sessionId=${me.sessionId}`);
-      const body = JSON.stringify({
-        initial_sync_on: true,
-        last_sync_date: '1970-01-01 00:00:00',
-        last_drug_id: -1,
+  let s: TestService;
+  let url: URL;
+  beforeAll(async () => {
+    s = await startTestService();
+    const me = await s.api.register('wire@example.org');
+    url = new URL(`${s.apiUrl}/getChunkData?userId=${me.userId}&sessionId=${me.sessionId}`);
+  });
+  afterAll(() => s.close());
+
+  const raw = (accept: string | undefined) =>
+    new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      const req = request(url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          domain: 'Quorvanta',
+          ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+        },
       });
-      const raw = (encoding: string) =>
-        new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
-          const req = request(url, {
-            method: 'POST',
-            headers: {
-              'content-type': 'application/json',
-              domain: 'Quorvanta',
-              'accept-encoding': encoding,
-            },
-          });
-          req.on('response', (res) => {
-            const parts: Buffer[] = [];
-            res.on('data', (p: Buffer) => parts.push(p));
-            res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(parts) }));
-          });
-          req.on('error', reject);
-          req.end(body);
-        });
-      const zipped = await raw('gzip, deflate');
-      const plain = await raw('identity');
-      expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(gunzipSync(zipped.bytes).toString('utf8')).toBe(plain.bytes.toString('utf8'));
-      expect(JSON.parse(plain.bytes.toString('utf8'))).toMatchObject({
-        status: 'SUCCESS',
-        moreDrugs: false,
+      req.on('response', (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (p: Buffer) => parts.push(p));
+        res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(parts) }));
       });
-    } finally {
-      await s.close();
-    }
+      req.on('error', reject);
+      req.end(
+        JSON.stringify({
+          initial_sync_on: true,
+          last_sync_date: '1970-01-01 00:00:00',
+          last_drug_id: -1,
+        }),
+      );
+    });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.2, gzip;q=0.9', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['br;q=high, gzip;;;, ,', 'gzip'],
+  ])('Accept-Encoding %j gets the same envelope in %s', async (encoding, coding) => {
+    const plain = await raw(undefined);
+    const got = await raw(encoding);
+    expect(got.headers['content-encoding']).toBe(coding);
+    expect(got.headers.vary).toMatch(/accept-encoding/i);
+    const decoded =
+      coding === 'br'
+        ? brotliDecompressSync(got.bytes)
+        : coding === 'gzip'
+          ? gunzipSync(got.bytes)
+          : got.bytes;
+    expect(decoded.toString('utf8')).toBe(plain.bytes.toString('utf8'));
+    expect(JSON.parse(plain.bytes.toString('utf8'))).toMatchObject({
+      status: 'SUCCESS',
+      moreDrugs: false,
+    });
   });
 });

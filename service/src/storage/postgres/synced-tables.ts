@@ -38,8 +38,13 @@ export async function readTable(
 ): Promise<TableRows> {
   const columns = [...syncColumns(table)];
   const [clause, args] = where(table, filter);
+  let page = '';
+  if (filter?.page) {
+    args.push(filter.page.limit, filter.page.offset);
+    page = ` LIMIT $${args.length - 1} OFFSET $${args.length}`;
+  }
   const rows = await q.rows(
-    `SELECT ${columns.join(', ')} FROM ${table}${clause} ORDER BY ${TABLE_KEYS[table].join(', ')}`,
+    `SELECT ${columns.join(', ')} FROM ${table}${clause} ORDER BY ${TABLE_KEYS[table].join(', ')}${page}`,
     args,
   );
   return { columns, rows };

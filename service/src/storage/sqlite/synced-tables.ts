@@ -46,9 +46,11 @@ function where(table: string, filter: RowFilter | undefined): [string, Value[]] 
 export function readTable(h: SqliteHandle, table: string, filter?: RowFilter): TableRows {
   const columns = [...syncColumns(table)];
   const [clause, args] = where(table, filter);
+  const page = filter?.page ? ' LIMIT ? OFFSET ?' : '';
+  if (filter?.page) args.push(filter.page.limit, filter.page.offset);
   const rows = h.drugs
     .prepared(
-      `SELECT ${columns.join(', ')} FROM ${table}${clause} ORDER BY ${TABLE_KEYS[table].join(', ')}`,
+      `SELECT ${columns.join(', ')} FROM ${table}${clause} ORDER BY ${TABLE_KEYS[table].join(', ')}${page}`,
     )
     .raw(true)
     .all(...args) as unknown[][];

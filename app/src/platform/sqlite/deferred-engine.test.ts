@@ -1,0 +1,40 @@
+// Statements issued while the database opens run after the open, in issue order, on the real
+// engine; a database that cannot open fails them all.
+
+import { describe, expect, it } from 'vitest';
+import { openTestStore } from '@quorvanta/core/testing';
+import { deferEngine } from './deferred-engine';
+
+describe('an engine whose database is still opening', () => {
+  it('runs what was issued before and after the open in issue order', async () => {
+    const { engine } = await openTestStore();
+    let finishOpen!: () => void;
+    const opened = new Promise<void>((resolve) => (finishOpen = resolve));
+    const deferred = deferEngine(opened.then(() => engine));
+
+    const early = [
+      deferred.run('CREATE TABLE t (n INTEGER)'),
+      deferred.run('INSERT INTO t VALUES (1)'),
+      deferred.run('INSERT INTO t VALUES (2)'),
+    ];
+    let settled = false;
+    void Promise.all(early).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+
+    finishOpen();
+    // Issued in the turn the open completes, before the early ones have run.
+    const late = deferred.run('INSERT INTO t VALUES (3)');
+    const read = deferred.run('SELECT group_concat(n) AS ns FROM t');
+    await Promise.all([...early, late]);
+    expect((await read).rows).toEqual([{ ns: '1,2,3' }]);
+    expect((await deferred.run('SELECT count(*) AS c FROM t')).rows).toEqual([{ c: 3 }]);
+    await deferred.close();
+  });
+
+  it('fails every statement when the database cannot open', async () => {
+    const deferred = deferEngine(Promise.reject(new Error('no storage')));
+    await expect(deferred.run('SELECT 1')).rejects.toThrow('no storage');
+    await expect(deferred.close()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,27 @@
+// An engine that exists before its database is open: statements handed over meanwhile wait for
+// the open and then run in the order they were issued, so the first screen can show while the
+// database is still opening and everything that reads it waits for it.
+
+import type { EngineResult, SqlEngine } from '@quorvanta/core';
+
+/** An engine over one that is still opening; `opening` rejects when the database cannot open. */
+export function deferEngine(opening: Promise<SqlEngine>): SqlEngine {
+  let open: SqlEngine | undefined;
+  // The first reaction to the open: every statement issued before it queued its own reaction
+  // later, and all of them run in that order, so none overtakes another.
+  void opening.then(
+    (engine) => (open = engine),
+    () => undefined,
+  );
+  return {
+    run(sql: string): Promise<EngineResult> {
+      return open ? open.run(sql) : opening.then((engine) => engine.run(sql));
+    },
+    close(): Promise<void> {
+      return opening.then(
+        (engine) => engine.close(),
+        () => undefined,
+      );
+    },
+  };
+}
