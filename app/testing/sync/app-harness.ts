@@ -45,10 +45,27 @@ export async function createDevice(): Promise<Device> {
   };
 }
 
+/** Where a killed process died: the kind of the event after which nothing more happened. */
+export type DeathPoint =
+  | 'statement'
+  | 'answer'
+  /** The answer of a sync request sent while an earlier sync answer was not yet stored. */
+  | 'overlapped answer'
+  /** Inside a payload's transaction: after its opening or one of its batches. */
+  | 'inside a payload transaction'
+  /** Right after a payload's commit, before its answer came back. */
+  | 'payload committed';
+
+const SYNC_PATH = /\/(getChunkData|getFlatTables)$/;
+
+/** Thrown through a payload store when the process dies in the middle of it. */
+class Killed extends Error {}
+
 /**
- * One run of the app process. Every database statement and every network answer is one event;
- * `dieAt(n)` lets the n-th event happen (the statement runs, the service has answered) and then
- * withholds its result and everything after it, as a killed process would.
+ * One run of the app process. Every database statement, every step of a payload store (its
+ * opening, each batch, its commit) and every network answer is one event; `dieAt(n)` lets the
+ * n-th event happen (the statement runs, the service has answered) and then withholds its result
+ * and everything after it, as a killed process would.
  */
 export class AppProcess {
   events = 0;
@@ -56,7 +73,10 @@ export class AppProcess {
   readonly answered: string[] = [];
   private deathAt = Infinity;
   private inTransaction = false;
+  private syncAnswers = 0;
+  private storesDone = 0;
   dead = false;
+  diedOn: DeathPoint | undefined;
 
   constructor(private readonly device: Device) {}
 
@@ -64,15 +84,16 @@ export class AppProcess {
     this.deathAt = event;
   }
 
-  private tick(): boolean {
+  private tick(point: DeathPoint): boolean {
     if (this.dead) return false;
     this.events += 1;
-    if (this.events >= this.deathAt) this.die();
+    if (this.events >= this.deathAt) this.die(point);
     return !this.dead;
   }
 
-  private die(): void {
+  private die(point: DeathPoint): void {
     this.dead = true;
+    this.diedOn = point;
     // A transaction left open by the dead process rolls back, as SQLite does on the next open.
     if (this.inTransaction) this.device.core.exec('ROLLBACK');
     this.inTransaction = false;
@@ -80,13 +101,31 @@ export class AppProcess {
 
   engine(): SqlEngine {
     const inner = engineFromCore(this.device.core);
+    const never = <T>() => new Promise<T>(() => undefined);
     return {
       run: (sql: string): Promise<EngineResult> => {
-        if (this.dead) return new Promise(() => undefined);
+        if (this.dead) return never();
         const result = inner.run(sql);
         if (/^\s*BEGIN\b/i.test(sql)) this.inTransaction = true;
         else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(sql)) this.inTransaction = false;
-        return this.tick() ? result : new Promise(() => undefined);
+        return this.tick('statement') ? result : never();
+      },
+      storePayload: (request) => {
+        if (this.dead) return never();
+        try {
+          // The store rolls its own transaction back when the process dies inside it.
+          const outcome = this.device.core.storePayload(request, (phase) => {
+            const point =
+              phase === 'committed' ? 'payload committed' : 'inside a payload transaction';
+            if (!this.tick(point)) throw new Killed();
+          });
+          this.storesDone += 1;
+          return Promise.resolve(outcome);
+        } catch (error) {
+          if (error instanceof Killed) return never();
+          this.storesDone += 1;
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
       },
       close: () => Promise.resolve(),
     };
@@ -95,11 +134,18 @@ export class AppProcess {
   fetch(): FetchLike {
     return async (url, init) => {
       if (this.dead) return new Promise<Response>(() => undefined);
+      const path = new URL(url).pathname;
+      const isSync = SYNC_PATH.test(path);
+      // Sent while an earlier sync answer waits for its store or is being stored.
+      const overlapped = isSync && this.syncAnswers > this.storesDone;
       const { signal: _ignored, ...rest } = init;
       const response = await globalThis.fetch(url, rest);
       const text = await response.text();
-      if (!this.tick()) return new Promise<Response>(() => undefined);
-      this.answered.push(new URL(url).pathname);
+      if (!this.tick(overlapped ? 'overlapped answer' : 'answer')) {
+        return new Promise<Response>(() => undefined);
+      }
+      if (isSync) this.syncAnswers += 1;
+      this.answered.push(path);
       return new Response(text, { status: response.status, headers: response.headers });
     };
   }

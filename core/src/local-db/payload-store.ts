@@ -84,6 +84,9 @@ export interface BatchWriter {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The steps of a payload's transaction after which `afterStep` runs. */
+export type StorePhase = 'begun' | 'batch' | 'committed';
+
 /**
  * Writes checked tables in one transaction, a savepoint per batch: a failing batch is rolled back
  * alone and the first failure reported, the other batches and tables go on and are committed.
@@ -93,13 +96,13 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function writeTablesInTransaction(
   writer: BatchWriter,
   checked: readonly [string, TableRows][],
-  afterStep: () => void = () => undefined,
+  afterStep: (phase: StorePhase) => void = () => undefined,
 ): PayloadStoreOutcome {
   const outcome: PayloadStoreOutcome = { stored: [] };
   if (checked.length === 0) return outcome;
   writer.exec('BEGIN');
   try {
-    afterStep();
+    afterStep('begun');
     for (const [table, { columns, rows }] of checked) {
       const inserter = writer.inserter(table, columns);
       let whole = true;
@@ -115,7 +118,7 @@ export function writeTablesInTransaction(
             writer.exec('ROLLBACK TO batch');
             writer.exec('RELEASE batch');
           }
-          afterStep();
+          afterStep('batch');
         }
       } finally {
         inserter.close();
@@ -131,7 +134,7 @@ export function writeTablesInTransaction(
     }
     throw error;
   }
-  afterStep();
+  afterStep('committed');
   return outcome;
 }
 
@@ -143,7 +146,7 @@ export function storePayloadWith(
   writer: BatchWriter,
   data: unknown,
   scope: PayloadScope,
-  afterStep?: () => void,
+  afterStep?: (phase: StorePhase) => void,
 ): PayloadStoreOutcome {
   let checked: [string, TableRows][];
   try {

@@ -9,6 +9,7 @@ import type {
   SqlEngine,
 } from '../sql/sql-engine';
 import { storePayloadWith } from '../local-db/payload-store';
+import type { StorePhase } from '../local-db/payload-store';
 import type { BulkDatabase, BulkModule } from './bulk-writer';
 import { boundBatchWriter } from './bulk-writer';
 
@@ -143,7 +144,10 @@ export class WasmSqlCore {
    * Stores a downloaded payload in one transaction (see `storePayloadWith`), parsing JSON text
    * here, beside the database. `afterStep` runs after the opening, every batch and the commit.
    */
-  storePayload(request: PayloadStoreRequest, afterStep?: () => void): PayloadStoreOutcome {
+  storePayload(
+    request: PayloadStoreRequest,
+    afterStep?: (phase: StorePhase) => void,
+  ): PayloadStoreOutcome {
     const writer = boundBatchWriter(
       this.sqlite3 as unknown as BulkModule,
       this.db as unknown as BulkDatabase,
