@@ -41,6 +41,23 @@ const SQLITE_STATIC = 0;
 const SQLITE_DONE = 101;
 const encoder = new TextEncoder();
 
+/**
+ * Writes a text as UTF-8 at `offset` and answers the offset after it. Most values are short and
+ * plain ASCII: copying those by hand is much faster than a view and an encoder call per value.
+ * The encoder takes over at the first other character (a lone surrogate becomes U+FFFD).
+ */
+function encodeUtf8(text: string, heap: Uint8Array, offset: number): number {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) {
+      return offset + encoder.encodeInto(text.slice(i), heap.subarray(offset)).written;
+    }
+    heap[offset++] = code;
+  }
+  return offset;
+}
+
 class BoundInserter implements TableInserter {
   private buffer = 0;
   private capacity = 0;
@@ -81,10 +98,10 @@ class BoundInserter implements TableInserter {
         let rc: number;
         if (text === null) rc = c.sqlite3_bind_null(stmt, i + 1);
         else {
-          const { written } = encoder.encodeInto(text, heap.subarray(offset));
+          const start = offset;
+          offset = encodeUtf8(text, heap, offset);
           // The text stays in place until the row is stepped, so SQLite need not copy it.
-          rc = c.sqlite3_bind_text(stmt, i + 1, offset, written, SQLITE_STATIC);
-          offset += written;
+          rc = c.sqlite3_bind_text(stmt, i + 1, start, offset - start, SQLITE_STATIC);
         }
         if (rc !== 0) this.fail();
       }
