@@ -3,6 +3,7 @@
 
 import type { EngineResult, LocalDB, SqlEngine } from '@quorvanta/core';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
+import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { createLocalDB, migrations, schemaStatements } from '@quorvanta/core';
 import { createSettingsStore } from '../../src/store/settings-store';
 import type { SettingsStore } from '../../src/store/settings-store';
@@ -27,6 +28,9 @@ import type { NotificationMessage } from '../../src/platform/app-events';
 /** What survives an app restart: the database file and the settings store's backend. */
 export interface Device {
   core: WasmSqlCore;
+  /** The module and its oo1 database under `core` (benchmark anchors write to it directly). */
+  sqlite3: WasmModule;
+  db: Oo1Database;
   backend: MemoryKeyValue;
   /** Runs a statement straight on the database (checks and fixtures). */
   query(sql: string): Record<string, unknown>[];
@@ -35,11 +39,14 @@ export interface Device {
 /** A fresh device: an empty database with the schema and the migrations, and empty settings. */
 export async function createDevice(): Promise<Device> {
   const sqlite3 = await loadWasmModule();
-  const core = new WasmSqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const core = new WasmSqlCore(sqlite3, db);
   for (const sql of schemaStatements) core.exec(sql);
   for (const m of migrations) for (const sql of m.statements) core.exec(sql);
   return {
     core,
+    sqlite3,
+    db,
     backend: new MemoryKeyValue(),
     query: (sql) => core.exec(sql).rows,
   };

@@ -35,8 +35,9 @@ export interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
 
-/** The open database as a task sees it: the oo1 database and the core that runs statements. */
+/** The open database as a task sees it: the module, the oo1 database and the core that runs statements. */
 export interface TaskDatabase {
+  sqlite3: WasmModule;
   db: Oo1Database;
   core: WasmSqlCore;
 }
