@@ -15,7 +15,7 @@ export interface DownloadedTable {
 
 /** What the methods need of the open database. */
 export interface AnchorDatabase {
-  module: BulkModule;
+  module: BulkModule & { capi: { sqlite3_get_autocommit(db: number): number } };
   db: BulkDatabase & {
     exec(options: { sql: string; rowMode: 'array'; returnValue: 'resultRows' }): unknown[][];
   };
@@ -124,12 +124,24 @@ export interface AnchorFigures {
   ms: Record<string, number[]>;
 }
 
-/** Runs every method `rounds` times, interleaved, the order turned each round. */
+/**
+ * True while a transaction is open on the database: the search index's last batch may still be
+ * committing after its state already reads as built.
+ */
+export function isInTransaction(database: AnchorDatabase): boolean {
+  return database.module.capi.sqlite3_get_autocommit(database.db.pointer) === 0;
+}
+
+/**
+ * Runs every method `rounds` times, interleaved, the order turned each round. Answers undefined,
+ * having done nothing, while a transaction is open: ask again a moment later.
+ */
 export function runAnchors(
   database: AnchorDatabase,
   tables: readonly string[],
   rounds: number,
-): AnchorFigures {
+): AnchorFigures | undefined {
+  if (isInTransaction(database)) return undefined;
   const data = readTables(database, tables);
   const figures: AnchorFigures = {
     rows: data.reduce((sum, t) => sum + t.rows.length, 0),

@@ -6,7 +6,7 @@
 // page's thread; the same at 5,000 and 20,000 drugs for the growth. Also the kill-and-resume
 // hunt with as many cut points as asked for.
 // Flags: --sizes=A,B (5000,20000) or --drugs=N, --runs=N (3), --cuts=N (0: skip the hunt),
-// --no-chromium.
+// --no-chromium, --no-node.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -206,11 +206,11 @@ async function nodeFigures(source: ScaleSource, drugs: number, runs: number): Pr
       downloads.push(d);
     }
     if (!last) throw new Error('No warm download ran.');
-    const anchors = runAnchors(
-      { module: last.sqlite3, db: last.db } as unknown as AnchorDatabase,
-      DRUG_DATA_TABLES,
-      runs,
-    );
+    const open = { module: last.sqlite3, db: last.db } as unknown as AnchorDatabase;
+    let anchors: AnchorFigures | undefined;
+    while (!(anchors = runAnchors(open, DRUG_DATA_TABLES, runs))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     last.core.close();
     if (anchors.rows !== first.rows)
       throw new Error(`The anchors wrote ${anchors.rows} rows, not ${first.rows}.`);
@@ -313,7 +313,7 @@ async function downloadFigures(flags: string[]): Promise<void> {
   try {
     for (const drugs of sizes) {
       const source = generateScaleSource({ drugs, seed: 1, words: null });
-      keep(await nodeFigures(source, drugs, runs));
+      if (!flags.includes('--no-node')) keep(await nodeFigures(source, drugs, runs));
       if (page) keep(await chromiumFigures(source, drugs, runs, page));
     }
   } finally {

@@ -74,6 +74,9 @@ interface Run {
   stopped: boolean;
 }
 
+/** Chunk payloads that may wait to be stored while the next chunk is asked for. */
+const CHUNKS_AHEAD = 2;
+
 /** Unwinds a run that was stopped or replaced by a newer one; nothing more of it may happen. */
 class RunOver extends Error {}
 
@@ -232,30 +235,42 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
   }
 
   /**
-   * Asks for the next chunk as soon as a chunk's answer names the position to go on from, so that
-   * the network works while the database stores; the position moves only once the chunk it
-   * covers is committed, so a run cut off anywhere asks again for what was not stored.
+   * Each chunk's payload is handed to the database as soon as its answer arrives, behind the one
+   * before, so that the database never waits for a round trip; the next chunk is asked for as
+   * soon as an answer names the position to go on from, with at most `CHUNKS_AHEAD` payloads
+   * waiting to be stored. The position moves only once the chunk it covers is committed, so a
+   * run cut off anywhere asks again for what was not stored.
    */
   async function chunkLoop(run: Run): Promise<void> {
+    const waiting: { stored: Promise<void>; position?: number; stuck: boolean }[] = [];
+    let asked = state.position;
     let next: Promise<Envelope> | undefined = request(run, 'getChunkData', syncParams());
-    while (next) {
-      const chunk: Envelope = await next;
-      const position = positionOf(chunk.last_drug_id);
-      const more = chunk.moreDrugs === true || chunk.moreDrugs === 'true';
-      // Asking again from the same position would bring the same chunk for ever.
-      const movesOn = position !== undefined && position !== state.position;
-      next = undefined;
-      if (more && movesOn) {
-        next = request(run, 'getChunkData', { ...syncParams(), last_drug_id: position });
-        // Awaited below; a store that fails first must not leave it unhandled.
-        next.catch(() => undefined);
+    while (next || waiting.length > 0) {
+      if (next && waiting.length < CHUNKS_AHEAD) {
+        const chunk: Envelope = await next;
+        const position = positionOf(chunk.last_drug_id);
+        const more = chunk.moreDrugs === true || chunk.moreDrugs === 'true';
+        // Asking again from the same position would bring the same chunk for ever.
+        const movesOn = position !== undefined && position !== asked;
+        const stored = storeCounted(run, chunk);
+        // Awaited in turn below; one that fails meanwhile must not count as unhandled.
+        stored.catch(() => undefined);
+        waiting.push({ stored, position, stuck: more && !movesOn });
+        next = undefined;
+        if (more && movesOn) {
+          asked = position;
+          next = request(run, 'getChunkData', { ...syncParams(), last_drug_id: position });
+          next.catch(() => undefined);
+        }
+        continue;
       }
-      await storeCounted(run, chunk);
-      if (position !== undefined) {
-        state.position = position;
-        settings.set('last_drug_id', String(position));
+      const head = waiting.shift() as (typeof waiting)[number];
+      await head.stored;
+      if (head.position !== undefined) {
+        state.position = head.position;
+        settings.set('last_drug_id', String(head.position));
       }
-      if (more && !movesOn) throw new Error('getChunkData announced more drugs without moving on.');
+      if (head.stuck) throw new Error('getChunkData announced more drugs without moving on.');
     }
     if (isSet(state.initial)) {
       // Changes made on the service while an interrupted download was paused must still be

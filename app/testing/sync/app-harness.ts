@@ -106,34 +106,55 @@ export class AppProcess {
     this.inTransaction = false;
   }
 
+  /**
+   * Runs engine calls one after another in call order, as the database worker does. A payload
+   * store waits for a later turn first, as the worker's would, so that answers can arrive and
+   * requests leave while a payload waits to be stored.
+   */
+  private inOrder<T>(work: () => Promise<T>, later: boolean): Promise<T> {
+    // Nothing waiting: a statement runs at once, as the in-memory engine's would.
+    if (!later && this.waiting === 0) return work();
+    this.waiting += 1;
+    const result = this.order
+      .then(() => (later ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined))
+      .then(work)
+      .finally(() => (this.waiting -= 1));
+    this.order = result.catch(() => undefined);
+    return result;
+  }
+  private order: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
   engine(): SqlEngine {
     const inner = engineFromCore(this.device.core);
     const never = <T>() => new Promise<T>(() => undefined);
     return {
-      run: (sql: string): Promise<EngineResult> => {
-        if (this.dead) return never();
-        const result = inner.run(sql);
-        if (/^\s*BEGIN\b/i.test(sql)) this.inTransaction = true;
-        else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(sql)) this.inTransaction = false;
-        return this.tick('statement') ? result : never();
-      },
-      storePayload: (request) => {
-        if (this.dead) return never();
-        try {
-          // The store rolls its own transaction back when the process dies inside it.
-          const outcome = this.device.core.storePayload(request, (phase) => {
-            const point =
-              phase === 'committed' ? 'payload committed' : 'inside a payload transaction';
-            if (!this.tick(point)) throw new Killed();
-          });
-          this.storesDone += 1;
-          return Promise.resolve(outcome);
-        } catch (error) {
-          if (error instanceof Killed) return never();
-          this.storesDone += 1;
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      },
+      run: (sql: string): Promise<EngineResult> =>
+        this.inOrder(() => {
+          if (this.dead) return never();
+          const result = inner.run(sql);
+          if (/^\s*BEGIN\b/i.test(sql)) this.inTransaction = true;
+          else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(sql)) this.inTransaction = false;
+          return this.tick('statement') ? result : never();
+        }, false),
+      storePayload: (request) =>
+        this.inOrder(() => {
+          if (this.dead) return never();
+          try {
+            // The store rolls its own transaction back when the process dies inside it.
+            const outcome = this.device.core.storePayload(request, (phase) => {
+              const point =
+                phase === 'committed' ? 'payload committed' : 'inside a payload transaction';
+              if (!this.tick(point)) throw new Killed();
+            });
+            this.storesDone += 1;
+            return Promise.resolve(outcome);
+          } catch (error) {
+            if (error instanceof Killed) return never();
+            this.storesDone += 1;
+            return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        }, true),
       close: () => Promise.resolve(),
     };
   }

@@ -159,7 +159,14 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     figures.rows = await rowsStored(engine);
   }
   const task: AnchorTask = { kind: 'anchors', tables: [...DRUG_DATA_TABLES], rounds: o.rounds };
-  figures.anchors = await runWorkerTask<AnchorFigures>(engine, task);
+  for (;;) {
+    const anchors = await runWorkerTask<AnchorFigures | undefined>(engine, task);
+    if (anchors) {
+      figures.anchors = anchors;
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   if (figures.anchors.rows !== figures.rows)
     throw new Error(`The anchors wrote ${figures.anchors.rows} rows, not ${figures.rows}.`);
   await emptyTables(engine);
