@@ -114,6 +114,8 @@ export function timeAnchor(
 export interface AnchorTask {
   kind: 'anchors';
   tables: string[];
+  /** Run once first, as before a download (the search index stops following the tables). */
+  prepare: string[];
   /** Rounds of every method, interleaved. */
   rounds: number;
 }
@@ -140,8 +142,10 @@ export function runAnchors(
   database: AnchorDatabase,
   tables: readonly string[],
   rounds: number,
+  prepare: readonly string[],
 ): AnchorFigures | undefined {
   if (isInTransaction(database)) return undefined;
+  for (const sql of prepare) database.db.exec(sql);
   const data = readTables(database, tables);
   const figures: AnchorFigures = {
     rows: data.reduce((sum, t) => sum + t.rows.length, 0),

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { DRUG_DATA_TABLES, SEARCH_INDEX_STATE } from '@quorvanta/core';
+import { DRUG_DATA_TABLES, SEARCH_INDEX_STATE, SEARCH_INDEX_SUSPEND } from '@quorvanta/core';
 import { generateScaleSource } from '@quorvanta/service/scale-data';
 import { startService } from '@quorvanta/service';
 import type { RunningService } from '@quorvanta/service';
@@ -208,7 +208,7 @@ async function nodeFigures(source: ScaleSource, drugs: number, runs: number): Pr
     if (!last) throw new Error('No warm download ran.');
     const open = { module: last.sqlite3, db: last.db } as unknown as AnchorDatabase;
     let anchors: AnchorFigures | undefined;
-    while (!(anchors = runAnchors(open, DRUG_DATA_TABLES, runs))) {
+    while (!(anchors = runAnchors(open, DRUG_DATA_TABLES, runs, SEARCH_INDEX_SUSPEND))) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     last.core.close();

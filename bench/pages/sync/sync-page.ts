@@ -158,7 +158,12 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     }
     figures.rows = await rowsStored(engine);
   }
-  const task: AnchorTask = { kind: 'anchors', tables: [...DRUG_DATA_TABLES], rounds: o.rounds };
+  const task: AnchorTask = {
+    kind: 'anchors',
+    tables: [...DRUG_DATA_TABLES],
+    rounds: o.rounds,
+    prepare: [...SEARCH_INDEX_SUSPEND],
+  };
   for (;;) {
     const anchors = await runWorkerTask<AnchorFigures | undefined>(engine, task);
     if (anchors) {
