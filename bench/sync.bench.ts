@@ -5,7 +5,8 @@
 // method on that engine writing the very tables the download left; the longest task on the
 // page's thread; the same at 5,000 and 20,000 drugs for the growth. Also the kill-and-resume
 // hunt with as many cut points as asked for.
-// Flags: --sizes=A,B (5000,20000) or --drugs=N, --runs=N (3), --cuts=N (0: skip the hunt),
+// Flags: --sizes=A,B (5000,20000) or --drugs=N, --runs=N (3), --chunk-rows=N (3000),
+// --cuts=N (0: skip the hunt),
 // --no-chromium, --no-node.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,7 +38,7 @@ const GOAL_VS_BEST = 0.8;
 const GOAL_FIRST_VS_WARM = 1.1;
 /** No task on the page's thread may take longer while the user types during the download. */
 const GOAL_LONGEST_TASK_MS = 50;
-/** Rows per chunk the service packs. */
+/** Rows per chunk the service packs unless --chunk-rows says otherwise. */
 const CHUNK_ROWS = 3000;
 
 const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
@@ -192,8 +193,13 @@ function report(f: Figures): void {
   }
 }
 
-async function nodeFigures(source: ScaleSource, drugs: number, runs: number): Promise<Figures> {
-  return withService(source, { chunkRows: CHUNK_ROWS }, async (service) => {
+async function nodeFigures(
+  source: ScaleSource,
+  drugs: number,
+  runs: number,
+  chunkRows: number,
+): Promise<Figures> {
+  return withService(source, { chunkRows }, async (service) => {
     const account = await register(service);
     const first = await downloadOnce(service, account);
     first.device.core.close();
@@ -236,9 +242,10 @@ async function chromiumFigures(
   drugs: number,
   runs: number,
   page: BuiltPage,
+  chunkRows: number,
 ): Promise<Figures> {
   // A service of its own, so that the page's first download is the first after a start.
-  return withService(source, { chunkRows: CHUNK_ROWS, appDir: page.outDir }, async (service) => {
+  return withService(source, { chunkRows, appDir: page.outDir }, async (service) => {
     const account = await register(service);
     const browser = await launchChromium();
     try {
@@ -297,11 +304,12 @@ function reportGrowth(small: Figures, large: Figures): void {
 async function downloadFigures(flags: string[]): Promise<void> {
   const sizes = sizesFlag(flags);
   const runs = wholeNumberFlag(flags, 'runs', 3);
+  const chunkRows = wholeNumberFlag(flags, 'chunk-rows', CHUNK_ROWS);
   const withChromium = !flags.includes('--no-chromium');
   console.log(
     "scale data: the generator's own syllables, never a word list from this machine " +
       '(the same data on every machine); seed 1; chunks of about ' +
-      `${CHUNK_ROWS} rows; medians of ${runs} warm downloads after the first, fresh database each`,
+      `${chunkRows} rows; medians of ${runs} warm downloads after the first, fresh database each`,
   );
   // The service serves the browser page itself, so the page reaches /api on its own origin.
   const page = withChromium ? await buildPage(PAGE_DIR) : undefined;
@@ -313,8 +321,8 @@ async function downloadFigures(flags: string[]): Promise<void> {
   try {
     for (const drugs of sizes) {
       const source = generateScaleSource({ drugs, seed: 1, words: null });
-      if (!flags.includes('--no-node')) keep(await nodeFigures(source, drugs, runs));
-      if (page) keep(await chromiumFigures(source, drugs, runs, page));
+      if (!flags.includes('--no-node')) keep(await nodeFigures(source, drugs, runs, chunkRows));
+      if (page) keep(await chromiumFigures(source, drugs, runs, page, chunkRows));
     }
   } finally {
     await page?.dispose();
