@@ -72,7 +72,7 @@ export async function run(flags: string[]): Promise<void> {
 
   console.log(
     `insertAll of ${rows.toLocaleString('en-US')} rows x ${figures.columns} columns into ` +
-      `${figures.table}, Chromium, OPFS pool; ${figures.statements} statements per insert; ` +
+      `${figures.table}, Chromium, OPFS pool; ${figures.statements} engine call(s) per insert; ` +
       `median of ${rounds} run(s)`,
   );
   const width = Math.max(...table.map((r) => r.workload.length));
