@@ -87,30 +87,37 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** The steps of a payload's transaction after which `afterStep` runs. */
 export type StorePhase = 'begun' | 'batch' | 'committed';
 
+/** A batch refused on the first attempt, which writes without savepoints. */
+class BatchRefused extends Error {}
+
 /**
- * Writes checked tables in one transaction, a savepoint per batch: a failing batch is rolled back
- * alone and the first failure reported, the other batches and tables go on and are committed.
- * `afterStep` runs after the opening, after every batch and after the commit; when anything
- * throws outside a batch, the transaction is rolled back and the error thrown on.
+ * Writes every batch of the tables; with `savepoints`, each batch inside its own, so that a
+ * refused batch is rolled back alone and the others go on; without, a refused batch throws
+ * `BatchRefused`.
  */
-export function writeTablesInTransaction(
+function writeBatches(
   writer: BatchWriter,
   checked: readonly [string, TableRows][],
-  afterStep: (phase: StorePhase) => void = () => undefined,
+  savepoints: boolean,
+  afterStep: (phase: StorePhase) => void,
 ): PayloadStoreOutcome {
   const outcome: PayloadStoreOutcome = { stored: [] };
-  if (checked.length === 0) return outcome;
-  writer.exec('BEGIN');
-  try {
-    afterStep('begun');
-    for (const [table, { columns, rows }] of checked) {
-      const inserter = writer.inserter(table, columns);
-      let whole = true;
-      try {
-        for (let from = 0; from < rows.length; from += BATCH_ROWS) {
+  for (const [table, { columns, rows }] of checked) {
+    const inserter = writer.inserter(table, columns);
+    let whole = true;
+    try {
+      for (let from = 0; from < rows.length; from += BATCH_ROWS) {
+        const to = Math.min(from + BATCH_ROWS, rows.length);
+        if (!savepoints) {
+          try {
+            inserter.write(rows, from, to);
+          } catch (error) {
+            throw new BatchRefused(messageOf(error));
+          }
+        } else {
           writer.exec('SAVEPOINT batch');
           try {
-            inserter.write(rows, from, Math.min(from + BATCH_ROWS, rows.length));
+            inserter.write(rows, from, to);
             writer.exec('RELEASE batch');
           } catch (error) {
             whole = false;
@@ -118,13 +125,28 @@ export function writeTablesInTransaction(
             writer.exec('ROLLBACK TO batch');
             writer.exec('RELEASE batch');
           }
-          afterStep('batch');
         }
-      } finally {
-        inserter.close();
+        afterStep('batch');
       }
-      if (whole) outcome.stored.push({ table, rows: rows.length });
+    } finally {
+      inserter.close();
     }
+    if (whole) outcome.stored.push({ table, rows: rows.length });
+  }
+  return outcome;
+}
+
+/** Runs `work` in a transaction and commits; rolls back when it throws, and throws on. */
+function inTransaction(
+  writer: BatchWriter,
+  afterStep: (phase: StorePhase) => void,
+  work: () => PayloadStoreOutcome,
+): PayloadStoreOutcome {
+  writer.exec('BEGIN');
+  let outcome: PayloadStoreOutcome;
+  try {
+    afterStep('begun');
+    outcome = work();
     writer.exec('COMMIT');
   } catch (error) {
     try {
@@ -136,6 +158,29 @@ export function writeTablesInTransaction(
   }
   afterStep('committed');
   return outcome;
+}
+
+/**
+ * Writes checked tables in one transaction, with the effect of a savepoint per batch: a failing
+ * batch is rolled back alone and the first failure reported, the other batches and tables go on
+ * and are committed. A savepoint per batch costs about a third of the writing on the browser's
+ * storage, so the transaction is first written without them; only when a batch is refused is it
+ * rolled back whole and written again with them. `afterStep` runs after the opening, after every
+ * batch and after the commit; when anything else throws, the transaction is rolled back and the
+ * error thrown on.
+ */
+export function writeTablesInTransaction(
+  writer: BatchWriter,
+  checked: readonly [string, TableRows][],
+  afterStep: (phase: StorePhase) => void = () => undefined,
+): PayloadStoreOutcome {
+  if (checked.length === 0) return { stored: [] };
+  try {
+    return inTransaction(writer, afterStep, () => writeBatches(writer, checked, false, afterStep));
+  } catch (error) {
+    if (!(error instanceof BatchRefused)) throw error;
+  }
+  return inTransaction(writer, afterStep, () => writeBatches(writer, checked, true, afterStep));
 }
 
 /**
