@@ -1,6 +1,7 @@
 // The store benchmark in Chromium on OPFS: `localDB.insertAll` through the statement queue and
-// the database worker, against the same statements built and run directly inside the worker and
-// against the fastest insert method that engine offers, all in the same run.
+// the database worker (one payload store), against the former batch statements built and run
+// directly inside the worker and against the fastest insert method that engine offers, all in
+// the same run.
 // Flags: --rows=N (default 200000), --rounds=N (default 5).
 
 import { fileURLToPath } from 'node:url';
@@ -54,10 +55,13 @@ export async function run(flags: string[]): Promise<void> {
   ];
   const fastest = methods.reduce((a, b) => (b.ms < a.ms ? b : a));
   const table = [
-    { workload: 'localDB.insertAll (queue -> worker)', ms: runner },
-    { workload: '  of which: building its statements (page thread)', ms: median(figures.buildMs) },
+    { workload: 'localDB.insertAll (queue -> one payload store in the worker)', ms: runner },
     {
-      workload: '  its statements straight to the engine (no queue)',
+      workload: 'former road: building the batch statements (page thread)',
+      ms: median(figures.buildMs),
+    },
+    {
+      workload: 'former road: those statements straight to the engine, a transaction each',
       ms: median(figures.pipelinedMs),
     },
     ...methods.map((m) => ({
@@ -68,7 +72,7 @@ export async function run(flags: string[]): Promise<void> {
 
   console.log(
     `insertAll of ${rows.toLocaleString('en-US')} rows x ${figures.columns} columns into ` +
-      `${figures.table}, Chromium, OPFS pool; ${figures.statements} statements per insert; ` +
+      `${figures.table}, Chromium, OPFS pool; ${figures.statements} engine call(s) per insert; ` +
       `median of ${rounds} run(s)`,
   );
   const width = Math.max(...table.map((r) => r.workload.length));

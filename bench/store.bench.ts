@@ -4,7 +4,10 @@
 import { createLocalDB, schemaStatements } from '@quorvanta/core';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
+import { boundBatchWriter } from '@quorvanta/core/bulk-writer';
+import type { BulkDatabase, BulkModule } from '@quorvanta/core/bulk-writer';
 import {
+  BENCH_COLUMNS,
   batchStatements,
   benchPayload,
   BENCH_TABLE,
@@ -29,7 +32,8 @@ type Method = (
 ) => Promise<void> | void;
 
 const methods: Record<string, Method> = {
-  // What sync does: localDB.insertAll, statements built and queued through the runner.
+  // What sync does: localDB.insertAll, one payload store queued through the runner (values bound
+  // at the C level, one transaction, a savepoint per 450 rows).
   'localDB.insertAll': async (_s, _db, core, rows) => {
     const db = createLocalDB({ engine: engineFromCore(core), ui: { hideLoader: () => undefined } });
     await db.insertAll(BENCH_TABLE, benchPayload(rows));
@@ -43,7 +47,22 @@ const methods: Record<string, Method> = {
     for (const sql of valuesStatements(rows, 1000)) core.exec(sql);
     core.exec('COMMIT');
   },
-  'prepared + bound, one transaction': (_s, db, _core, rows) => {
+  // The engine's own payload writer without the queue, the checks or the savepoints.
+  'bound at the C level, one transaction': (sqlite3, db, _core, rows) => {
+    const writer = boundBatchWriter(
+      sqlite3 as unknown as BulkModule,
+      db as unknown as BulkDatabase,
+    );
+    db.exec('BEGIN');
+    const inserter = writer.inserter(BENCH_TABLE, [...BENCH_COLUMNS]);
+    try {
+      inserter.write(rows, 0, rows.length);
+    } finally {
+      inserter.close();
+    }
+    db.exec('COMMIT');
+  },
+  'prepared + bound (library bind), one transaction': (_s, db, _core, rows) => {
     db.exec('BEGIN');
     const stmt = db.prepare(preparedInsertSql);
     try {
@@ -81,20 +100,25 @@ export async function run(flags: string[]): Promise<void> {
   const built = batchStatements(rows);
   const buildMs = performance.now() - buildStart;
 
-  const results: { name: string; ms: number }[] = [];
-  for (const [name, method] of Object.entries(methods)) {
-    await timeOnce(sqlite3, method, rows.slice(0, 5000)); // warm-up
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) times.push(await timeOnce(sqlite3, method, rows));
-    results.push({ name, ms: median(times) });
+  // Interleaved: every round runs every method once, the order turned by one each round, so that
+  // a change in the machine's load touches all methods alike.
+  const entries = Object.entries(methods);
+  for (const [, method] of entries) await timeOnce(sqlite3, method, rows.slice(0, 5000)); // warm-up
+  const times = entries.map((): number[] => []);
+  for (let round = 0; round < runs; round++) {
+    for (let k = 0; k < entries.length; k++) {
+      const m = (k + round) % entries.length;
+      times[m].push(await timeOnce(sqlite3, entries[m][1], rows));
+    }
   }
+  const results = entries.map(([name], m) => ({ name, ms: median(times[m]) }));
 
   const runner = results[0];
   const direct = results[1];
   const fastest = results.slice(2).reduce((a, b) => (b.ms < a.ms ? b : a));
   const rate = (ms: number) => Math.round(count / (ms / 1000));
   console.log(
-    `${count} rows × 8 columns into ${BENCH_TABLE}, fresh in-memory database per run, median of ${runs}`,
+    `${count} rows × 8 columns into ${BENCH_TABLE}, fresh in-memory database per run, median of ${runs} interleaved rounds`,
   );
   console.log(`building the ${built.length} batch statements alone: ${buildMs.toFixed(0)} ms`);
   console.table(

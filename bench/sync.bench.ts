@@ -1,17 +1,19 @@
 // The initial download end to end: the publisher service on loopback with the scale data set,
-// the app's sync into SQLite WASM in Node, rows per second; in the same run the batched insert of
-// the same number of rows on the same engine (the store benchmark's figure) as the ceiling.
-// The same in Chromium on OPFS (the database worker), the page served by the service itself.
-// Also the kill-and-resume hunt with as many cut points as asked for.
-// Flags: --drugs=N (20000), --runs=N (3), --cuts=N (0: skip the hunt), --chunk-rows=N (3000),
-// --no-chromium.
+// the app's sync into SQLite WASM in Node and in Chromium on OPFS (the database worker, the page
+// served by the service itself, someone typing into it), rows per second; the first download
+// after a service start beside the warm ones; in the same run, as the anchor, the best insert
+// method on that engine writing the very tables the download left; the longest task on the
+// page's thread; the same at 5,000 and 20,000 drugs for the growth. Also the kill-and-resume
+// hunt with as many cut points as asked for.
+// Flags: --sizes=A,B (5000,20000) or --drugs=N, --runs=N (3), --chunk-rows=N (3000),
+// --cuts=N (0: skip the hunt),
+// --no-chromium, --no-node.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { createLocalDB, DRUG_DATA_TABLES, SEARCH_INDEX_STATE } from '@quorvanta/core';
-import { engineFromCore } from '@quorvanta/core/wasm-engine';
+import { DRUG_DATA_TABLES, SEARCH_INDEX_STATE, SEARCH_INDEX_SUSPEND } from '@quorvanta/core';
 import { generateScaleSource } from '@quorvanta/service/scale-data';
 import { startService } from '@quorvanta/service';
 import type { RunningService } from '@quorvanta/service';
@@ -20,15 +22,24 @@ import { createDevice, signIn, startApp } from '@quorvanta/app/testing/sync/app-
 import { KILL_RESUME_BASE, runKillResume } from '@quorvanta/app/testing/sync/kill-resume';
 import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
 import { buildPage } from '@quorvanta/app/testing/browser/build-page';
-import { BENCH_TABLE, benchPayload, generateRows } from './store-fixture';
+import type { BuiltPage } from '@quorvanta/app/testing/browser/build-page';
+type ScaleSource = ReturnType<typeof generateScaleSource>;
+import type { AnchorDatabase, AnchorFigures } from './anchor-methods';
+import { runAnchors } from './anchor-methods';
 import { fileURLToPath } from 'node:url';
 import type { SyncBenchGlobal } from './pages/sync/sync-api';
 import { median, wholeNumberFlag } from './bench-stats';
 
 const PAGE_DIR = fileURLToPath(new URL('./pages/sync/', import.meta.url));
 
-/** The download must reach this share of the batched insert's own speed on the same engine. */
-const GOAL_VS_INSERT = 0.8;
+/** The warm download must reach this share of the best insert method on the same tables. */
+const GOAL_VS_BEST = 0.8;
+/** The first download after a service start may take at most this many times a warm one. */
+const GOAL_FIRST_VS_WARM = 1.1;
+/** No task on the page's thread may take longer while the user types during the download. */
+const GOAL_LONGEST_TASK_MS = 50;
+/** Rows per chunk the service packs unless --chunk-rows says otherwise. */
+const CHUNK_ROWS = 3000;
 
 const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
 
@@ -74,12 +85,12 @@ async function searchIndexBuilt(device: Device): Promise<number> {
 
 /**
  * One first download on a fresh device: milliseconds from "sync" to the end of the run, then
- * until the search index is built after it.
+ * until the search index is built after it. The device stays open for the anchors.
  */
 async function downloadOnce(
   service: RunningService,
   account: { userId: number; sessionId: string },
-): Promise<{ ms: number; indexMs: number; rows: number; requests: number }> {
+): Promise<{ ms: number; indexMs: number; rows: number; requests: number; device: Device }> {
   const device = await createDevice();
   const app: RunningApp = await startApp(device, { apiUrl: service.apiUrl });
   await signIn(app, { user_id: account.userId }, account.sessionId);
@@ -92,23 +103,7 @@ async function downloadOnce(
   const indexMs = await searchIndexBuilt(device);
   const rows = storedRows(device);
   const requests = app.process.answered.length - answeredBefore;
-  device.core.close();
-  return { ms, indexMs, rows, requests };
-}
-
-/** The batched insert of `count` rows of the store benchmark's form, through localDB. */
-async function insertAllOnce(count: number): Promise<number> {
-  const device = await createDevice();
-  const db = createLocalDB({
-    engine: engineFromCore(device.core),
-    ui: { hideLoader: () => undefined },
-  });
-  const rows = generateRows(count);
-  const start = performance.now();
-  await db.insertAll(BENCH_TABLE, benchPayload(rows));
-  const ms = performance.now() - start;
-  device.core.close();
-  return ms;
+  return { ms, indexMs, rows, requests, device };
 }
 
 async function withService<T>(
@@ -135,114 +130,219 @@ async function withService<T>(
 
 interface Figures {
   where: string;
+  drugs: number;
   rows: number;
+  /** The first download after the service started. */
+  firstMs: number;
+  /** The median of the warm downloads after it. */
   downloadMs: number;
-  insertMs: number;
+  /** The best anchor method on the same tables, with its median. */
+  anchor: { name: string; ms: number };
+  /** Every anchor method's median. */
+  anchors: Record<string, number>;
   /** From the end of the download until the search index was built, in the background. */
   indexMs: number;
+  /** The longest task on the page's thread during the downloads (browser only). */
+  longestTaskMs?: number;
+  longestIndexTaskMs?: number;
+  longTasksObserved?: boolean;
 }
 
+const rateOf = (rows: number, ms: number) => Math.round(rows / (ms / 1000));
+
+function bestOf(anchors: AnchorFigures): { name: string; ms: number; all: Record<string, number> } {
+  const all = Object.fromEntries(Object.entries(anchors.ms).map(([n, ms]) => [n, median(ms)]));
+  const [name, ms] = Object.entries(all).reduce((a, b) => (b[1] < a[1] ? b : a));
+  return { name, ms, all };
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
 function report(f: Figures): void {
-  const rate = (ms: number) => Math.round(f.rows / (ms / 1000));
-  const ratio = f.insertMs / f.downloadMs;
+  const line = (what: string, ms: number, rows = f.rows) => ({
+    what: `${f.where}, ${f.drugs} drugs: ${what}`,
+    ms: Math.round(ms),
+    'rows/s': rows ? rateOf(rows, ms) : '',
+  });
   console.table([
-    {
-      what: `${f.where}: initial download, service on loopback → sync → SQLite WASM`,
-      ms: Math.round(f.downloadMs),
-      'rows/s': rate(f.downloadMs),
-    },
-    {
-      what: `${f.where}: anchor, localDB.insertAll of ${f.rows} rows (store benchmark form)`,
-      ms: Math.round(f.insertMs),
-      'rows/s': rate(f.insertMs),
-    },
-    {
-      what: `${f.where}: then the search index, built in batches after the run (searches by LIKE meanwhile)`,
-      ms: Math.round(f.indexMs),
-      'rows/s': '',
-    },
+    line('first download after the service started', f.firstMs),
+    line('warm download (median)', f.downloadMs),
+    ...Object.entries(f.anchors).map(([name, ms]) =>
+      line(`anchor: ${name}${name === f.anchor.name ? ' (best)' : ''}`, ms),
+    ),
+    line('then the search index, built in batches after the run', f.indexMs, 0),
   ]);
+  const ratio = f.anchor.ms / f.downloadMs;
+  const firstRatio = f.firstMs / f.downloadMs;
   console.log(
-    `goal  ${f.where}: download ≥ ${GOAL_VS_INSERT} × insertAll on the same engine: ` +
-      `${ratio.toFixed(2)} ${ratio >= GOAL_VS_INSERT ? 'met' : 'MISSED'}`,
+    `goal  ${f.where}, ${f.drugs} drugs: warm download ≥ ${GOAL_VS_BEST} × the best method: ` +
+      `${ratio.toFixed(2)} ${verdict(ratio >= GOAL_VS_BEST)}`,
   );
+  console.log(
+    `goal  ${f.where}, ${f.drugs} drugs: first download within ${Math.round((GOAL_FIRST_VS_WARM - 1) * 100)} % of warm: ` +
+      `${firstRatio.toFixed(2)} × warm ${verdict(firstRatio <= GOAL_FIRST_VS_WARM)}`,
+  );
+  if (f.longestTaskMs !== undefined) {
+    const seen = f.longTasksObserved ? '' : ' (this browser reports no long tasks)';
+    console.log(
+      `goal  ${f.where}, ${f.drugs} drugs: longest task on the page's thread while typing during the download ` +
+        `≤ ${GOAL_LONGEST_TASK_MS} ms: ${Math.round(f.longestTaskMs)} ms${seen} ` +
+        `${verdict(f.longestTaskMs <= GOAL_LONGEST_TASK_MS)}` +
+        ` (while the index was built after it: ${Math.round(f.longestIndexTaskMs ?? 0)} ms)`,
+    );
+  }
 }
 
 async function nodeFigures(
-  service: RunningService,
-  account: { userId: number; sessionId: string },
+  source: ScaleSource,
+  drugs: number,
   runs: number,
-): Promise<Figures & { requests: number }> {
-  await downloadOnce(service, account); // warm-up: service caches, JIT
-  const downloads = [];
-  for (let i = 0; i < runs; i++) downloads.push(await downloadOnce(service, account));
-  const rows = downloads[0].rows;
-  await insertAllOnce(Math.min(rows, 20_000)); // warm-up
-  const inserts: number[] = [];
-  for (let i = 0; i < runs; i++) inserts.push(await insertAllOnce(rows));
-  return {
-    where: 'Node',
-    rows,
-    requests: downloads[0].requests,
-    downloadMs: median(downloads.map((d) => d.ms)),
-    insertMs: median(inserts),
-    indexMs: median(downloads.map((d) => d.indexMs)),
-  };
+  chunkRows: number,
+): Promise<Figures> {
+  return withService(source, { chunkRows }, async (service) => {
+    const account = await register(service);
+    const first = await downloadOnce(service, account);
+    first.device.core.close();
+    const downloads = [];
+    let last: Device | undefined;
+    for (let i = 0; i < runs; i++) {
+      const d = await downloadOnce(service, account);
+      last?.core.close();
+      last = d.device;
+      downloads.push(d);
+    }
+    if (!last) throw new Error('No warm download ran.');
+    const open = { module: last.sqlite3, db: last.db } as unknown as AnchorDatabase;
+    let anchors: AnchorFigures | undefined;
+    while (!(anchors = runAnchors(open, DRUG_DATA_TABLES, runs, SEARCH_INDEX_SUSPEND))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    last.core.close();
+    if (anchors.rows !== first.rows)
+      throw new Error(`The anchors wrote ${anchors.rows} rows, not ${first.rows}.`);
+    const best = bestOf(anchors);
+    console.log(
+      `Node, ${drugs} drugs: ${first.rows} rows in ${DRUG_DATA_TABLES.length} tables, ${first.requests} requests`,
+    );
+    return {
+      where: 'Node',
+      drugs,
+      rows: first.rows,
+      firstMs: first.ms,
+      downloadMs: median(downloads.map((d) => d.ms)),
+      anchor: best,
+      anchors: best.all,
+      indexMs: median(downloads.map((d) => d.indexMs)),
+    };
+  });
 }
 
 async function chromiumFigures(
-  service: RunningService,
-  account: { userId: number; sessionId: string },
+  source: ScaleSource,
+  drugs: number,
   runs: number,
+  page: BuiltPage,
+  chunkRows: number,
 ): Promise<Figures> {
-  const browser = await launchChromium();
-  try {
-    const page = await browser.context.newPage();
-    page.on('pageerror', (error) => console.error(`page: ${error.message}`));
-    await page.goto(`${service.url}/`);
-    await page.waitForFunction(() => 'syncBench' in globalThis);
-    const figures = await page.evaluate(
-      (o) => (globalThis as unknown as SyncBenchGlobal).syncBench.run(o),
-      { userId: account.userId, sessionId: account.sessionId, rounds: runs },
-    );
-    return {
-      where: 'Chromium, OPFS',
-      rows: figures.rows,
-      downloadMs: median(figures.downloadMs),
-      insertMs: median(figures.insertMs),
-      indexMs: median(figures.indexMs),
-    };
-  } finally {
-    await browser.close();
-  }
+  // A service of its own, so that the page's first download is the first after a start.
+  return withService(source, { chunkRows, appDir: page.outDir }, async (service) => {
+    const account = await register(service);
+    const browser = await launchChromium();
+    try {
+      const tab = await browser.context.newPage();
+      tab.on('pageerror', (error) => console.error(`page: ${error.message}`));
+      await tab.goto(`${service.url}/`);
+      await tab.waitForFunction(() => 'syncBench' in globalThis);
+      // Someone types into the page's field the whole time the downloads run.
+      let done = false;
+      const typing = (async () => {
+        await tab.click('#typing');
+        while (!done) {
+          await tab.keyboard.type('amoxicillin', { delay: 40 });
+          for (let i = 0; i < 11 && !done; i++) await tab.keyboard.press('Backspace');
+        }
+      })();
+      const figures = await tab
+        .evaluate((o) => (globalThis as unknown as SyncBenchGlobal).syncBench.run(o), {
+          userId: account.userId,
+          sessionId: account.sessionId,
+          rounds: runs,
+        })
+        .finally(() => (done = true));
+      await typing;
+      const best = bestOf(figures.anchors);
+      return {
+        where: 'Chromium, OPFS',
+        drugs,
+        rows: figures.rows,
+        firstMs: figures.firstMs,
+        downloadMs: median(figures.downloadMs),
+        anchor: best,
+        anchors: best.all,
+        indexMs: median(figures.indexMs),
+        longestTaskMs: figures.longestTaskMs,
+        longestIndexTaskMs: figures.longestIndexTaskMs,
+        longTasksObserved: figures.longTasksObserved,
+      };
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+function reportGrowth(small: Figures, large: Figures): void {
+  const smallRate = rateOf(small.rows, small.downloadMs);
+  const largeRate = rateOf(large.rows, large.downloadMs);
+  const ratio = Math.min(smallRate, largeRate) / Math.max(smallRate, largeRate);
+  console.log(
+    `goal  ${large.where}: rows/s at ${small.drugs} and ${large.drugs} drugs within 20 %: ` +
+      `${smallRate} and ${largeRate} rows/s, ${largeRate >= smallRate ? '+' : '-'}${Math.round((1 - ratio) * 100)} % ` +
+      `${verdict(ratio >= 0.8)}`,
+  );
 }
 
 async function downloadFigures(flags: string[]): Promise<void> {
-  const drugs = wholeNumberFlag(flags, 'drugs', 20_000);
+  const sizes = sizesFlag(flags);
   const runs = wholeNumberFlag(flags, 'runs', 3);
-  const chunkRows = wholeNumberFlag(flags, 'chunk-rows', 3000);
+  const chunkRows = wholeNumberFlag(flags, 'chunk-rows', CHUNK_ROWS);
   const withChromium = !flags.includes('--no-chromium');
-  const seedStart = performance.now();
-  const source = generateScaleSource({ drugs, seed: 1 });
-  const generatedMs = performance.now() - seedStart;
+  console.log(
+    "scale data: the generator's own syllables, never a word list from this machine " +
+      '(the same data on every machine); seed 1; chunks of about ' +
+      `${chunkRows} rows; medians of ${runs} warm downloads after the first, fresh database each`,
+  );
   // The service serves the browser page itself, so the page reaches /api on its own origin.
   const page = withChromium ? await buildPage(PAGE_DIR) : undefined;
+  const byWhere = new Map<string, Figures[]>();
+  const keep = (f: Figures) => {
+    report(f);
+    byWhere.set(f.where, [...(byWhere.get(f.where) ?? []), f]);
+  };
   try {
-    await withService(source, { chunkRows, appDir: page?.outDir }, async (service) => {
-      const account = await register(service);
-      const node = await nodeFigures(service, account, runs);
-      console.log(
-        `scale data: ${drugs} drug records (generated in ${Math.round(generatedMs)} ms), ` +
-          `${node.rows} rows in ${DRUG_DATA_TABLES.length} tables, ${node.requests} requests, ` +
-          `chunks of about ${chunkRows} rows; median of ${runs} runs after a warm-up, fresh database each`,
-      );
-      report(node);
-      if (page) report(await chromiumFigures(service, account, runs));
-      else console.log('Chromium on OPFS: skipped (--no-chromium).');
-    });
+    for (const drugs of sizes) {
+      const source = generateScaleSource({ drugs, seed: 1, words: null });
+      if (!flags.includes('--no-node')) keep(await nodeFigures(source, drugs, runs, chunkRows));
+      if (page) keep(await chromiumFigures(source, drugs, runs, page, chunkRows));
+    }
   } finally {
     await page?.dispose();
   }
+  if (!page) console.log('Chromium on OPFS: skipped (--no-chromium).');
+  for (const figures of byWhere.values()) {
+    if (figures.length >= 2) reportGrowth(figures[0], figures[figures.length - 1]);
+  }
+}
+
+/** `--drugs=N` for one size, or `--sizes=A,B` (5000,20000 by default). */
+function sizesFlag(flags: string[]): number[] {
+  const one = flags.find((f) => f.startsWith('--drugs='));
+  if (one) return [wholeNumberFlag(flags, 'drugs', 20_000)];
+  const list = flags.find((f) => f.startsWith('--sizes='));
+  if (!list) return [5000, 20_000];
+  const sizes = list.slice('--sizes='.length).split(',').map(Number);
+  if (sizes.some((n) => !Number.isInteger(n) || n < 1))
+    throw new Error('--sizes needs whole numbers, e.g. --sizes=5000,20000.');
+  return sizes;
 }
 
 async function killResumeHunt(cuts: number): Promise<void> {

@@ -27,6 +27,7 @@ export * from './search/suggestions';
 // `localDB`: the dispatcher of local requests and the batched insert over the runner.
 export * from './local-db/settings-text';
 export * from './local-db/batched-insert';
+export * from './local-db/payload-store';
 export * from './local-db/dispatcher';
 export * from './local-db/local-db';
 

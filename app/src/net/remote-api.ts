@@ -6,6 +6,7 @@ import { never } from '@quorvanta/core';
 import type { UserDetails } from '../store/app-flags';
 import type { NetworkAdapter } from '../platform/network';
 import { isOnline } from '../platform/network';
+import { parseJson } from '../platform/json-parse';
 import type { UiPort } from '../platform/ui-port';
 import type { ApiUrl } from './endpoints';
 import { ACCOUNT_API_NAMES, createApiUrl } from './endpoints';
@@ -131,7 +132,8 @@ export function createRemoteApi(options: RemoteApiOptions): RemoteApi {
       const response = await transport(url, { ...init, signal: controller?.signal });
       status = response.status;
       if (!response.ok) return { answer: undefined, status };
-      const parsed: unknown = JSON.parse(await readBody(response, stillMoving));
+      // Large answers (sync payloads) parse off the page's thread.
+      const parsed: unknown = await parseJson(await readBody(response, stillMoving));
       return { answer: isEnvelopeLike(parsed) ? parsed : undefined, status };
     } catch {
       // Network error, time-out or a body that is not JSON: all are the empty answer.

@@ -40,7 +40,7 @@ function afterUtf8(text: string): string {
 const masterSql = 'SELECT type, name, sql FROM sqlite_master ORDER BY type, name';
 
 describe.each(hostile)('%s', (_label, text) => {
-  it('reads back exactly through getQuery, buildInsertQuery, insertAll and updateAppData', async () => {
+  it('reads back exactly through getQuery, buildInsertQuery, insertAll (both roads) and updateAppData', async () => {
     const { db, engine, rows } = await openTestStore();
     const schema = await rows(masterSql);
     const expected = afterUtf8(text);
@@ -77,14 +77,19 @@ describe.each(hostile)('%s', (_label, text) => {
     const notes = await db.sendDBRequest({ apiName: 'getNotes', params: { '@user_id': 7 } });
     expect(notes?.data).toMatchObject([{ title: expected, description: expected }]);
 
-    // insertAll
-    await db.insertAll('definitions', {
-      columns: ['id', 'label', 'description'],
-      rows: [[1, text, text]],
-    });
-    expect(await rows('SELECT label, description FROM definitions')).toEqual([
-      { label: expected, description: expected },
-    ]);
+    // insertAll, bound inside the engine, and through statements where the engine cannot: the same
+    const byStatements = await openTestStore({ payloadStore: false });
+    for (const store of [db, byStatements.db]) {
+      await store.insertAll('definitions', {
+        columns: ['id', 'label', 'description'],
+        rows: [[1, text, text]],
+      });
+    }
+    for (const read of [rows, byStatements.rows]) {
+      expect(await read('SELECT label, typeof(label) AS t, description FROM definitions')).toEqual([
+        { label: expected, t: 'text', description: expected },
+      ]);
+    }
 
     // updateAppData: the settings store keeps the text itself, app_data its UTF-8 form.
     const settings = createSettingsStore(new MemoryKeyValue());
@@ -93,8 +98,9 @@ describe.each(hostile)('%s', (_label, text) => {
     expect(settings.get(text)).toBe(text);
     expect(await appData.checkAppData()).toEqual([{ key: expected, value: expected }]);
 
-    // Every request ran as one statement and none of them changed the schema.
-    expect(engine.statements).toHaveLength(9);
+    // Every request ran as one statement (the payload as one store) and none changed the schema.
+    expect(engine.statements).toHaveLength(8);
+    expect(engine.stores).toHaveLength(1);
     expect(await rows(masterSql)).toEqual(schema);
   });
 });

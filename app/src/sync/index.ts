@@ -8,8 +8,6 @@ export {
   deleteDeliveredStatements,
 } from './change-upload';
 export type { UploadOutcome } from './change-upload';
-export { decodePayload, storeTables, tablesWithRows } from './table-payload';
-export type { PayloadScope } from './table-payload';
 
 import type { SyncService, SyncServiceOptions } from './sync-service';
 import { createSyncService } from './sync-service';

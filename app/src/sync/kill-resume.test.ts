@@ -7,7 +7,7 @@ import type { FakePublisher } from '../../testing/publishers/fake-publisher';
 import { startFakePublisher } from '../../testing/publishers/fake-publisher';
 import { createDevice, signIn, startApp, until } from '../../testing/sync/app-harness';
 import type { KillResumeReport } from '../../testing/sync/kill-resume';
-import { KILL_RESUME_BASE, runKillResume } from '../../testing/sync/kill-resume';
+import { cutsByPoint, KILL_RESUME_BASE, runKillResume } from '../../testing/sync/kill-resume';
 
 /** How many cut points; raise it with SYNC_CUT_POINTS for a longer hunt. */
 const CUT_POINTS = Number(process.env.SYNC_CUT_POINTS ?? 60);
@@ -26,6 +26,12 @@ function expectSound(report: KillResumeReport): void {
   );
   expect(bad).toEqual([]);
   expect(report.outcomes).toHaveLength(CUT_POINTS);
+  // The cuts must also fall inside a payload's transaction and on the answer of a request that
+  // was sent while an earlier answer was still being stored.
+  expect(cutsByPoint(report)).toMatchObject({
+    'inside a payload transaction': expect.any(Number),
+    'overlapped answer': expect.any(Number),
+  });
 }
 
 describe('an initial download from the publisher service, killed anywhere', () => {
@@ -101,13 +107,6 @@ describe('an initial download from a small stand-in publisher, killed anywhere',
         },
       },
     });
-    // Enough events that the cuts fall between chunks and their positions, and inside the drug tables.
-    expect(report.cleanEvents).toBeGreaterThanOrEqual(CUT_POINTS);
-    const bad = report.outcomes.filter(
-      (o) =>
-        !o.equal || o.duplicateKeys.length > 0 || o.integrity !== 'ok' || o.leftovers.length > 0,
-    );
-    expect(bad).toEqual([]);
-    expect(report.outcomes).toHaveLength(CUT_POINTS);
+    expectSound(report);
   });
 });

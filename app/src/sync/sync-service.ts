@@ -13,7 +13,6 @@ import type { SettingsStore } from '../store/settings-store';
 import { readJsonSetting } from '../net/settings-access';
 import type { UploadOutcome } from './change-upload';
 import { createChangeUpload, deleteDeliveredStatements } from './change-upload';
-import { decodePayload, storeTables, tablesWithRows } from './table-payload';
 
 /** The two callbacks a run reports through. */
 export interface SyncCallbacks {
@@ -45,7 +44,7 @@ export interface SyncServiceOptions {
   connectionManager: RequestSender;
   localDB: Pick<
     LocalDB,
-    | 'insertAll'
+    | 'storePayload'
     | '_executeSql'
     | '_executeSqlUnfiltered'
     | 'refreshSearchIndex'
@@ -74,6 +73,9 @@ interface Run {
   readonly upload: Promise<UploadOutcome>;
   stopped: boolean;
 }
+
+/** Chunk payloads that may wait to be stored while the next chunk is asked for. */
+const CHUNKS_AHEAD = 2;
 
 /** Unwinds a run that was stopped or replaced by a newer one; nothing more of it may happen. */
 class RunOver extends Error {}
@@ -170,16 +172,20 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     };
   }
 
-  /** Stores a sync answer's payload, counting its rows and reporting each stored table. */
+  /**
+   * Stores a sync answer's payload in one transaction, counting its rows and reporting each
+   * stored table once it is committed; a batch that failed ends the run after the others stayed.
+   */
   async function storeCounted(run: Run, answer: Envelope): Promise<void> {
-    const checked = tablesWithRows(decodePayload(answer.data), 'reference');
-    await storeTables(localDB, checked, (_table, rows) => {
-      if (run.stopped || run !== current) return;
+    const outcome = await localDB.storePayload(answer.data, 'reference');
+    for (const { rows } of outcome.stored) {
+      if (run.stopped || run !== current) break;
       state.rowsInserted += rows;
       settings.set('totalRowsInserted', String(state.rowsInserted));
       run.callbacks.callBackProgress();
-    });
+    }
     check(run);
+    if (outcome.failure !== undefined) throw new Error(outcome.failure);
   }
 
   /** Moves the pull mark (committed); only ever after what it covers has been stored. */
@@ -228,20 +234,43 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     endStep(run);
   }
 
+  /**
+   * Each chunk's payload is handed to the database as soon as its answer arrives, behind the one
+   * before, so that the database never waits for a round trip; the next chunk is asked for as
+   * soon as an answer names the position to go on from, with at most `CHUNKS_AHEAD` payloads
+   * waiting to be stored. The position moves only once the chunk it covers is committed, so a
+   * run cut off anywhere asks again for what was not stored.
+   */
   async function chunkLoop(run: Run): Promise<void> {
-    for (;;) {
-      const chunk = await request(run, 'getChunkData', syncParams());
-      await storeCounted(run, chunk);
-      const before = state.position;
-      const position = positionOf(chunk.last_drug_id);
-      if (position !== undefined) {
-        state.position = position;
-        settings.set('last_drug_id', String(position));
+    const waiting: { stored: Promise<void>; position?: number; stuck: boolean }[] = [];
+    let asked = state.position;
+    let next: Promise<Envelope> | undefined = request(run, 'getChunkData', syncParams());
+    while (next || waiting.length > 0) {
+      if (next && waiting.length < CHUNKS_AHEAD) {
+        const chunk: Envelope = await next;
+        const position = positionOf(chunk.last_drug_id);
+        const more = chunk.moreDrugs === true || chunk.moreDrugs === 'true';
+        // Asking again from the same position would bring the same chunk for ever.
+        const movesOn = position !== undefined && position !== asked;
+        const stored = storeCounted(run, chunk);
+        // Awaited in turn below; one that fails meanwhile must not count as unhandled.
+        stored.catch(() => undefined);
+        waiting.push({ stored, position, stuck: more && !movesOn });
+        next = undefined;
+        if (more && movesOn) {
+          asked = position;
+          next = request(run, 'getChunkData', { ...syncParams(), last_drug_id: position });
+          next.catch(() => undefined);
+        }
+        continue;
       }
-      if (chunk.moreDrugs !== true && chunk.moreDrugs !== 'true') break;
-      // Asking again from the same position would bring the same chunk for ever.
-      if (state.position === before)
-        throw new Error('getChunkData announced more drugs without moving on.');
+      const head = waiting.shift() as (typeof waiting)[number];
+      await head.stored;
+      if (head.position !== undefined) {
+        state.position = head.position;
+        settings.set('last_drug_id', String(head.position));
+      }
+      if (head.stuck) throw new Error('getChunkData announced more drugs without moving on.');
     }
     if (isSet(state.initial)) {
       // Changes made on the service while an interrupted download was paused must still be
@@ -313,8 +342,8 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     pushSync,
     async updateDataToLocalTables(payload, continuation) {
       try {
-        const checked = tablesWithRows(payload?.data ?? {}, 'withNotesPins');
-        await storeTables(localDB, checked);
+        const outcome = await localDB.storePayload(payload?.data ?? {}, 'withNotesPins');
+        if (outcome.failure !== undefined) return false;
       } catch {
         return false;
       }

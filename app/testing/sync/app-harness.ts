@@ -3,6 +3,7 @@
 
 import type { EngineResult, LocalDB, SqlEngine } from '@quorvanta/core';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
+import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { createLocalDB, migrations, schemaStatements } from '@quorvanta/core';
 import { createSettingsStore } from '../../src/store/settings-store';
 import type { SettingsStore } from '../../src/store/settings-store';
@@ -27,6 +28,9 @@ import type { NotificationMessage } from '../../src/platform/app-events';
 /** What survives an app restart: the database file and the settings store's backend. */
 export interface Device {
   core: WasmSqlCore;
+  /** The module and its oo1 database under `core` (benchmark anchors write to it directly). */
+  sqlite3: WasmModule;
+  db: Oo1Database;
   backend: MemoryKeyValue;
   /** Runs a statement straight on the database (checks and fixtures). */
   query(sql: string): Record<string, unknown>[];
@@ -35,20 +39,40 @@ export interface Device {
 /** A fresh device: an empty database with the schema and the migrations, and empty settings. */
 export async function createDevice(): Promise<Device> {
   const sqlite3 = await loadWasmModule();
-  const core = new WasmSqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const core = new WasmSqlCore(sqlite3, db);
   for (const sql of schemaStatements) core.exec(sql);
   for (const m of migrations) for (const sql of m.statements) core.exec(sql);
   return {
     core,
+    sqlite3,
+    db,
     backend: new MemoryKeyValue(),
     query: (sql) => core.exec(sql).rows,
   };
 }
 
+/** Where a killed process died: the kind of the event after which nothing more happened. */
+export type DeathPoint =
+  | 'statement'
+  | 'answer'
+  /** The answer of a sync request sent while an earlier sync answer was not yet stored. */
+  | 'overlapped answer'
+  /** Inside a payload's transaction: after its opening or one of its batches. */
+  | 'inside a payload transaction'
+  /** Right after a payload's commit, before its answer came back. */
+  | 'payload committed';
+
+const SYNC_PATH = /\/(getChunkData|getFlatTables)$/;
+
+/** Thrown through a payload store when the process dies in the middle of it. */
+class Killed extends Error {}
+
 /**
- * One run of the app process. Every database statement and every network answer is one event;
- * `dieAt(n)` lets the n-th event happen (the statement runs, the service has answered) and then
- * withholds its result and everything after it, as a killed process would.
+ * One run of the app process. Every database statement, every step of a payload store (its
+ * opening, each batch, its commit) and every network answer is one event; `dieAt(n)` lets the
+ * n-th event happen (the statement runs, the service has answered) and then withholds its result
+ * and everything after it, as a killed process would.
  */
 export class AppProcess {
   events = 0;
@@ -56,7 +80,10 @@ export class AppProcess {
   readonly answered: string[] = [];
   private deathAt = Infinity;
   private inTransaction = false;
+  private syncAnswers = 0;
+  private storesDone = 0;
   dead = false;
+  diedOn: DeathPoint | undefined;
 
   constructor(private readonly device: Device) {}
 
@@ -64,30 +91,70 @@ export class AppProcess {
     this.deathAt = event;
   }
 
-  private tick(): boolean {
+  private tick(point: DeathPoint): boolean {
     if (this.dead) return false;
     this.events += 1;
-    if (this.events >= this.deathAt) this.die();
+    if (this.events >= this.deathAt) this.die(point);
     return !this.dead;
   }
 
-  private die(): void {
+  private die(point: DeathPoint): void {
     this.dead = true;
+    this.diedOn = point;
     // A transaction left open by the dead process rolls back, as SQLite does on the next open.
     if (this.inTransaction) this.device.core.exec('ROLLBACK');
     this.inTransaction = false;
   }
 
+  /**
+   * Runs engine calls one after another in call order, as the database worker does. A payload
+   * store waits for a later turn first, as the worker's would, so that answers can arrive and
+   * requests leave while a payload waits to be stored.
+   */
+  private inOrder<T>(work: () => Promise<T>, later: boolean): Promise<T> {
+    // Nothing waiting: a statement runs at once, as the in-memory engine's would.
+    if (!later && this.waiting === 0) return work();
+    this.waiting += 1;
+    const result = this.order
+      .then(() => (later ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined))
+      .then(work)
+      .finally(() => (this.waiting -= 1));
+    this.order = result.catch(() => undefined);
+    return result;
+  }
+  private order: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
   engine(): SqlEngine {
     const inner = engineFromCore(this.device.core);
+    const never = <T>() => new Promise<T>(() => undefined);
     return {
-      run: (sql: string): Promise<EngineResult> => {
-        if (this.dead) return new Promise(() => undefined);
-        const result = inner.run(sql);
-        if (/^\s*BEGIN\b/i.test(sql)) this.inTransaction = true;
-        else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(sql)) this.inTransaction = false;
-        return this.tick() ? result : new Promise(() => undefined);
-      },
+      run: (sql: string): Promise<EngineResult> =>
+        this.inOrder(() => {
+          if (this.dead) return never();
+          const result = inner.run(sql);
+          if (/^\s*BEGIN\b/i.test(sql)) this.inTransaction = true;
+          else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(sql)) this.inTransaction = false;
+          return this.tick('statement') ? result : never();
+        }, false),
+      storePayload: (request) =>
+        this.inOrder(() => {
+          if (this.dead) return never();
+          try {
+            // The store rolls its own transaction back when the process dies inside it.
+            const outcome = this.device.core.storePayload(request, (phase) => {
+              const point =
+                phase === 'committed' ? 'payload committed' : 'inside a payload transaction';
+              if (!this.tick(point)) throw new Killed();
+            });
+            this.storesDone += 1;
+            return Promise.resolve(outcome);
+          } catch (error) {
+            if (error instanceof Killed) return never();
+            this.storesDone += 1;
+            return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        }, true),
       close: () => Promise.resolve(),
     };
   }
@@ -95,11 +162,18 @@ export class AppProcess {
   fetch(): FetchLike {
     return async (url, init) => {
       if (this.dead) return new Promise<Response>(() => undefined);
+      const path = new URL(url).pathname;
+      const isSync = SYNC_PATH.test(path);
+      // Sent while an earlier sync answer waits for its store or is being stored.
+      const overlapped = isSync && this.syncAnswers > this.storesDone;
       const { signal: _ignored, ...rest } = init;
       const response = await globalThis.fetch(url, rest);
       const text = await response.text();
-      if (!this.tick()) return new Promise<Response>(() => undefined);
-      this.answered.push(new URL(url).pathname);
+      if (!this.tick(overlapped ? 'overlapped answer' : 'answer')) {
+        return new Promise<Response>(() => undefined);
+      }
+      if (isSync) this.syncAnswers += 1;
+      this.answered.push(path);
       return new Response(text, { status: response.status, headers: response.headers });
     };
   }

@@ -2,7 +2,7 @@
 // started again from what the device kept, and the result compared with a clean download.
 // Shared by the sync tests and the sync benchmark.
 
-import type { Device, RunningApp } from './app-harness';
+import type { DeathPoint, Device, RunningApp } from './app-harness';
 import { createDevice, referenceDump, startApp, until } from './app-harness';
 
 /** The service under test, as the scenario needs it. */
@@ -34,6 +34,8 @@ export interface CutOutcome {
   cut: number;
   /** How many times the app was started after the first kill. */
   restarts: number;
+  /** Where the first kill fell; undefined when the download ended before the cut. */
+  diedOn: DeathPoint | undefined;
   equal: boolean;
   duplicateKeys: string[];
   integrity: string;
@@ -42,9 +44,18 @@ export interface CutOutcome {
 }
 
 export interface KillResumeReport {
-  /** Events (statements and answers) of a clean first download. */
+  /** Events (statements, payload steps and answers) of a clean first download. */
   cleanEvents: number;
   outcomes: CutOutcome[];
+}
+
+/** How many cuts fell at each kind of point. */
+export function cutsByPoint(report: KillResumeReport): Partial<Record<DeathPoint, number>> {
+  const counts: Partial<Record<DeathPoint, number>> = {};
+  for (const { diedOn } of report.outcomes) {
+    if (diedOn) counts[diedOn] = (counts[diedOn] ?? 0) + 1;
+  }
+  return counts;
 }
 
 const MINUTE = 60_000;
@@ -116,6 +127,7 @@ export async function runKillResume(o: KillResumeOptions): Promise<KillResumeRep
     app.process.dieAt(app.process.events + cut);
     app.events.emit('sync', true);
     await until(() => app.process.dead || app.scheduler.progress === '100%', 'the kill');
+    const diedOn = app.process.diedOn;
 
     if (o.changeEvery && i % o.changeEvery === o.changeEvery - 1) {
       // Stamped between the killed start and the next one.
@@ -143,6 +155,7 @@ export async function runKillResume(o: KillResumeOptions): Promise<KillResumeRep
     outcomes.push({
       cut,
       restarts,
+      diedOn,
       equal: JSON.stringify(dump) === JSON.stringify(clean),
       duplicateKeys: duplicateKeys(device, o.tables),
       integrity: String(device.query('PRAGMA integrity_check')[0]?.integrity_check),

@@ -3,6 +3,8 @@
 
 import { buildBatchStatements, sqlLiteral } from '@quorvanta/core';
 import type { Oo1Database, WasmSqlCore } from '@quorvanta/core/wasm-engine';
+import { boundBatchWriter } from '@quorvanta/core/bulk-writer';
+import type { BulkDatabase, BulkModule } from '@quorvanta/core/bulk-writer';
 import type { TaskDatabase } from '@quorvanta/app/platform/sqlite/database-worker';
 import { DIRECT_BATCH_METHOD, OTHER_INSERT_METHODS } from './store-api';
 import type { BenchFigures, BenchTask } from './store-api';
@@ -90,6 +92,23 @@ function methodsOf(open: TaskDatabase, task: MethodTask): { name: string; work: 
     {
       name: OTHER_INSERT_METHODS[2],
       work: () => inTransaction(core, () => insertPrepared(open.db as PreparingDatabase, task)),
+    },
+    {
+      // The engine's own payload writer, without the queue, the checks or the savepoints.
+      name: OTHER_INSERT_METHODS[3],
+      work: () =>
+        inTransaction(core, () => {
+          const writer = boundBatchWriter(
+            open.sqlite3 as unknown as BulkModule,
+            open.db as unknown as BulkDatabase,
+          );
+          const inserter = writer.inserter(task.table, task.columns);
+          try {
+            inserter.write(task.rows, 0, task.rows.length);
+          } finally {
+            inserter.close();
+          }
+        }),
     },
   ];
 }

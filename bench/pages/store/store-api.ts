@@ -57,7 +57,8 @@ export const DIRECT_BATCH_METHOD = 'batch statements, built and run in the worke
 export const OTHER_INSERT_METHODS = [
   'VALUES (...),(...) x1000, one transaction',
   'VALUES (...),(...) x450, a transaction each',
-  'prepared + bound, one transaction',
+  'prepared + bound (library bind), one transaction',
+  'bound at the C level, one transaction',
 ] as const;
 
 /** Milliseconds per measured workload, by name, with the rows its table held afterwards. */

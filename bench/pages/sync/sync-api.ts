@@ -1,20 +1,31 @@
 // What the sync benchmark's browser page offers the benchmark that drives it.
 
+import type { AnchorFigures } from '../../anchor-methods';
+
 export interface SyncBenchOptions {
   userId: number;
   sessionId: string;
+  /** Measured downloads after the first one (the first after the service's start). */
   rounds: number;
 }
 
 export interface SyncBenchFigures {
   /** Rows in the drug tables after one download. */
   rows: number;
-  /** Milliseconds of each first download, "sync" to the end of the run. */
+  /** Milliseconds of the first download after the service started, "sync" to the end of the run. */
+  firstMs: number;
+  /** Milliseconds of each further (warm) download. */
   downloadMs: number[];
-  /** Milliseconds of each batched insert of the same number of rows on the same engine. */
-  insertMs: number[];
-  /** Milliseconds from the end of each download until its search index was built. */
+  /** The best insert methods on the tables the last download left, inside the database worker. */
+  anchors: AnchorFigures;
+  /** Milliseconds from the end of each warm download until its search index was built. */
   indexMs: number[];
+  /** The longest task on the page's thread during any download, in ms (0: none over 50 ms). */
+  longestTaskMs: number;
+  /** The same while the search index was built after a download. */
+  longestIndexTaskMs: number;
+  /** Whether the browser reported long tasks at all (the observer is supported). */
+  longTasksObserved: boolean;
 }
 
 export interface SyncBenchGlobal {

@@ -1,5 +1,6 @@
 // The sync benchmark's page: first downloads from the service that serves this page, through the
-// app's sync, into the OPFS database; and, on the same engine, the batched insert of as many rows.
+// app's sync, into the OPFS database, with the page's long tasks watched while the benchmark
+// types into its field; then, on the same engine, the best insert methods on the same tables.
 
 import {
   createLocalDB,
@@ -10,7 +11,7 @@ import {
   SEARCH_INDEX_SUSPEND,
 } from '@quorvanta/core';
 import type { SqlEngine } from '@quorvanta/core';
-import { openBrowserEngine } from '@quorvanta/app/platform/sqlite/worker-engine';
+import { openBrowserEngine, runWorkerTask } from '@quorvanta/app/platform/sqlite/worker-engine';
 import { createAppEvents } from '@quorvanta/app/platform/app-events';
 import { MemoryKeyValue } from '@quorvanta/app/platform/key-value';
 import { FixedNetwork } from '@quorvanta/app/platform/network';
@@ -23,8 +24,33 @@ import {
 } from '@quorvanta/app/store';
 import { createNetServices } from '@quorvanta/app/net';
 import { createSyncServices } from '@quorvanta/app/sync';
-import { BENCH_TABLE, benchPayload, generateRows } from '../../store-fixture';
+import type { AnchorFigures, AnchorTask } from '../../anchor-methods';
 import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync-api';
+
+/** This page's database worker: the app's, with the anchors beside the database. */
+const createSyncWorker = () =>
+  new Worker(new URL('./sync-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'quorvanta-db',
+  });
+
+/** The longest task seen on this thread since the last call (the observer reports those over 50 ms). */
+const longTasks = { longest: 0, supported: false };
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.longest = Math.max(longTasks.longest, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: false });
+  longTasks.supported = true;
+} catch {
+  // No long-task timing in this browser: the figure stays 0 and the report says so.
+}
+function takeLongest(): number {
+  const longest = longTasks.longest;
+  longTasks.longest = 0;
+  return longest;
+}
 
 const USER_TABLES = ['app_data', 'usage_log', 'report_problem', 'notes_pins', 'user_profile'];
 
@@ -95,41 +121,61 @@ async function downloadOnce(engine: SqlEngine, o: SyncBenchOptions): Promise<num
   return performance.now() - started;
 }
 
-async function insertOnce(engine: SqlEngine, rows: unknown[][]): Promise<number> {
-  await engine.run(`DELETE FROM ${BENCH_TABLE}`);
-  const localDB = createLocalDB({ engine, ui: new RecordingUiPort() });
-  const started = performance.now();
-  await localDB.insertAll(BENCH_TABLE, benchPayload(rows));
-  return performance.now() - started;
-}
-
 async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
-  const outcome = await openBrowserEngine({ persistStorage: false });
+  const outcome = await openBrowserEngine({
+    persistStorage: false,
+    createWorker: createSyncWorker,
+  });
   if (outcome.kind !== 'ready')
     throw new Error(`The engine did not open: ${JSON.stringify(outcome)}`);
   const { engine } = outcome;
   for (const sql of schemaStatements) await engine.run(sql);
   for (const m of migrations)
     for (const sql of m.statements) await engine.run(sql).catch(() => undefined);
-  const figures: SyncBenchFigures = { rows: 0, downloadMs: [], insertMs: [], indexMs: [] };
+  const figures: SyncBenchFigures = {
+    rows: 0,
+    firstMs: 0,
+    downloadMs: [],
+    anchors: { rows: 0, ms: {} },
+    indexMs: [],
+    longestTaskMs: 0,
+    longestIndexTaskMs: 0,
+    longTasksObserved: longTasks.supported,
+  };
   for (let round = 0; round <= o.rounds; round++) {
     await emptyTables(engine);
+    takeLongest();
     const ms = await downloadOnce(engine, o);
+    figures.longestTaskMs = Math.max(figures.longestTaskMs, takeLongest());
     const ended = performance.now();
     await searchIndexBuilt(engine);
-    // The first round warms up the service's caches and the page.
-    if (round > 0) {
+    figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
+    // The first round is the first download after the service started; the others are warm.
+    if (round === 0) figures.firstMs = ms;
+    else {
       figures.downloadMs.push(ms);
       figures.indexMs.push(performance.now() - ended);
     }
     figures.rows = await rowsStored(engine);
   }
-  const rows = generateRows(figures.rows);
-  for (let round = 0; round <= o.rounds; round++) {
-    const ms = await insertOnce(engine, rows);
-    if (round > 0) figures.insertMs.push(ms);
+  const task: AnchorTask = {
+    kind: 'anchors',
+    tables: [...DRUG_DATA_TABLES],
+    rounds: o.rounds,
+    prepare: [...SEARCH_INDEX_SUSPEND],
+  };
+  for (;;) {
+    const anchors = await runWorkerTask<AnchorFigures | undefined>(engine, task);
+    if (anchors) {
+      figures.anchors = anchors;
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  if (figures.anchors.rows !== figures.rows)
+    throw new Error(`The anchors wrote ${figures.anchors.rows} rows, not ${figures.rows}.`);
   await emptyTables(engine);
+  await engine.close();
   return figures;
 }
 

@@ -1,9 +1,9 @@
-// The batched insert: writes a downloaded table payload with one insert-or-replace statement per
-// 450 rows (SQLite allows at most 500 selects in one compound select), all queued at once.
+// The batched insert's rules and statements: a downloaded table payload is checked against the
+// schema and written 450 rows at a time (SQLite allows at most 500 selects in one compound
+// select); the values' texts are the same whether they are written as literals or bound.
 
 import { columnsOf } from '../schema/schema';
 import type { TableRows } from '../sql/envelope';
-import type { StatementRunner } from '../sql/statement-runner';
 
 export const BATCH_ROWS = 450;
 
@@ -18,20 +18,30 @@ export class PayloadError extends Error {
 }
 
 /**
- * One payload value as SQL: null and undefined as NULL; texts and numbers as their text between
- * single quotes with quotes doubled (0, "0" and "" are values); true and false as 'true' and
- * 'false', lists as their elements joined by ",", other objects as JSON text. A NUL character
- * would end the statement's text inside SQLite, so it is spliced in with char(0).
+ * The text a payload value is stored as, or null for SQL NULL: null and undefined are NULL; texts
+ * and numbers are their text (0, "0" and "" are values); true and false are 'true' and 'false',
+ * lists their elements joined by ",", other objects their JSON text. The column's declared type
+ * then decides how the database keeps the text, for a literal and a bound text alike.
+ */
+export function sqlText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return `${value}`;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) {
+    return value.map((v) => (v === null || v === undefined ? '' : String(v))).join(',');
+  }
+  return JSON.stringify(value) ?? '';
+}
+
+/**
+ * One payload value as SQL: NULL, or its `sqlText` between single quotes with quotes doubled.
+ * A NUL character would end the statement's text inside SQLite, so it is spliced in with char(0).
  */
 export function sqlLiteral(value: unknown): string {
-  let text: string;
-  if (typeof value === 'string') text = value;
-  else if (typeof value === 'number') return `'${value}'`;
-  else if (value === null || value === undefined) return 'NULL';
-  else if (typeof value === 'boolean' || typeof value === 'bigint') text = String(value);
-  else if (Array.isArray(value)) {
-    text = value.map((v) => (v === null || v === undefined ? '' : String(v))).join(',');
-  } else text = JSON.stringify(value) ?? '';
+  if (typeof value === 'number') return `'${value}'`;
+  let text = sqlText(value);
+  if (text === null) return 'NULL';
   if (text.indexOf("'") !== -1) text = text.replace(/'/g, "''");
   if (text.indexOf('\0') !== -1) text = text.replace(/\0/g, "' || char(0) || '");
   return `'${text}'`;
@@ -99,20 +109,4 @@ export function buildBatchStatements(
     statements.push(head + selects.join(' UNION ALL SELECT '));
   }
   return statements;
-}
-
-/**
- * The batched insert over a runner: every batch is queued at once, each in its own transaction.
- * Settles once every batch has settled: resolves when all were written, else rejects with the
- * first failure (the batches that succeeded stay written). A refused payload writes nothing.
- */
-export function createInsertAll(
-  runner: StatementRunner,
-): (table: string, payload: TableRows) => Promise<void> {
-  return async (table, payload) => {
-    const statements = buildBatchStatements(table, payload);
-    const outcomes = await Promise.allSettled(statements.map((sql) => runner._executeSql(sql)));
-    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (failed) throw failed.reason;
-  };
 }

@@ -2,8 +2,8 @@
 // object, over one open database.
 
 import type { Answer, RequestDescriptor, Row, TableRows } from '../sql/envelope';
-import type { SqlEngine } from '../sql/sql-engine';
-import type { LoaderHook, StatementRunner } from '../sql/statement-runner';
+import type { PayloadScope, PayloadStoreOutcome, SqlEngine } from '../sql/sql-engine';
+import type { LoaderHook, QueuedRunner, StatementRunner } from '../sql/statement-runner';
 import { createStatementRunner } from '../sql/statement-runner';
 import {
   SEARCH_INDEX_REFRESH,
@@ -11,7 +11,8 @@ import {
   SEARCH_INDEX_STATE,
   SEARCH_INDEX_SUSPEND,
 } from '../search/search-index';
-import { createInsertAll } from './batched-insert';
+import { checkPayload, PayloadError } from './batched-insert';
+import { decodePayload, tablesWithRows, writeTablesByStatements } from './payload-store';
 import type { CompoundHandlers } from './dispatcher';
 import { createDispatcher } from './dispatcher';
 
@@ -20,6 +21,13 @@ export interface LocalDB extends StatementRunner {
   sendDBRequest(d: RequestDescriptor): Promise<Answer>;
   /** Writes a table payload in batches of 450 rows; rejects when the payload or any batch fails. */
   insertAll(table: string, payload: TableRows): Promise<void>;
+  /**
+   * Stores a downloaded payload (JSON text or parsed) in one transaction with a savepoint per
+   * batch of 450 rows, queued among the statements; parsing and writing happen beside the
+   * database where the engine can. Rejects with `PayloadError` when the payload is refused
+   * (nothing written); otherwise answers which tables were stored whole and the first failure.
+   */
+  storePayload(data: unknown, scope: PayloadScope): Promise<PayloadStoreOutcome>;
   /**
    * Brings the search index in step with the drug tables (built afresh after a bulk load), a
    * batch of records at a time; settles when it is in step, or rejects with a failing batch.
@@ -49,6 +57,32 @@ async function refreshSearchIndex(runner: StatementRunner): Promise<void> {
   }
 }
 
+/** Stores a payload through the engine's own store, or through statements where it has none. */
+async function storePayload(
+  engine: SqlEngine,
+  runner: QueuedRunner,
+  ui: LoaderHook,
+  data: unknown,
+  scope: PayloadScope,
+): Promise<PayloadStoreOutcome> {
+  let outcome: PayloadStoreOutcome = { stored: [] };
+  if (engine.storePayload) {
+    outcome = await runner.queueEngineCall(
+      (e) => e.storePayload?.({ data, scope }) ?? Promise.reject(new Error('No payload store.')),
+    );
+  } else {
+    const checked = tablesWithRows(decodePayload(data), scope);
+    if (checked.length > 0) {
+      await runner.transaction(async (tx) => {
+        outcome = await writeTablesByStatements(tx, checked);
+      });
+    }
+  }
+  if (outcome.refused !== undefined) throw new PayloadError(outcome.refused);
+  if (outcome.failure !== undefined) ui.hideLoader();
+  return outcome;
+}
+
 export function createLocalDB(o: {
   engine: SqlEngine;
   ui: LoaderHook;
@@ -61,7 +95,13 @@ export function createLocalDB(o: {
     _executeSqlUnfiltered: runner._executeSqlUnfiltered,
     transaction: runner.transaction,
     sendDBRequest: (d) => dispatch(d),
-    insertAll: createInsertAll(runner),
+    async insertAll(table, payload) {
+      checkPayload(table, payload);
+      if (payload.rows.length === 0) return;
+      const outcome = await storePayload(o.engine, runner, o.ui, { [table]: payload }, 'anyTable');
+      if (outcome.failure !== undefined) throw new Error(outcome.failure);
+    },
+    storePayload: (data, scope) => storePayload(o.engine, runner, o.ui, data, scope),
     refreshSearchIndex: () => refreshSearchIndex(runner),
     suspendSearchIndex: () => inTransaction(runner, SEARCH_INDEX_SUSPEND),
   };

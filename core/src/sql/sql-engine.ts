@@ -2,6 +2,28 @@
 
 import type { Row } from './envelope';
 
+/**
+ * Which tables a payload may write: reference data only, also the user's notes and pins (sign-in),
+ * or any table of the schema (the batched insert's own callers).
+ */
+export type PayloadScope = 'reference' | 'withNotesPins' | 'anyTable';
+
+/** A table payload to store in one transaction, as JSON text (parsed by the engine) or parsed. */
+export interface PayloadStoreRequest {
+  data: unknown;
+  scope: PayloadScope;
+}
+
+/** How storing a payload ended; every batch that did not fail is committed. */
+export interface PayloadStoreOutcome {
+  /** The tables, in payload order, all of whose batches were written, with their row counts. */
+  stored: { table: string; rows: number }[];
+  /** The database's error of the first batch that failed; that batch alone was rolled back. */
+  failure?: string;
+  /** Why the payload was refused as a whole before anything was written. */
+  refused?: string;
+}
+
 export interface EngineResult {
   /** Result rows, each a map in column order; empty for statements without rows. */
   rows: Row[];
@@ -17,6 +39,12 @@ export interface SqlEngine {
    * so "BEGIN", the statements of a transaction and "COMMIT" may be handed over back to back.
    */
   run(sql: string): Promise<EngineResult>;
+  /**
+   * Stores a downloaded payload inside the engine, in call order with the statements: checked
+   * whole first, then one transaction with a savepoint per batch of rows. Engines that lack it
+   * get the same effect from statements.
+   */
+  storePayload?(request: PayloadStoreRequest): Promise<PayloadStoreOutcome>;
   /** Closes the database; later calls fail. */
   close(): Promise<void>;
 }

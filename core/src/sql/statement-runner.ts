@@ -74,7 +74,22 @@ type TransactionJob = {
   resolve: () => void;
   reject: (e: Error) => void;
 };
-type Job = StatementJob | TransactionJob;
+type EngineJob = {
+  kind: 'engine';
+  call: (engine: SqlEngine) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (e: Error) => void;
+};
+type Job = StatementJob | TransactionJob | EngineJob;
+
+/** The runner as `localDB` builds on it: also queues a call of the engine among the statements. */
+export interface QueuedRunner extends StatementRunner {
+  /**
+   * Hands the engine to `call` when every job issued before has been handed over, as a statement
+   * would be (the engine keeps the order); a transaction issued later waits for it like the rest.
+   */
+  queueEngineCall<T>(call: (engine: SqlEngine) => Promise<T>): Promise<T>;
+}
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -83,7 +98,7 @@ function asError(error: unknown): Error {
 const argumentsRefused = () =>
   new Error('Statement arguments are not supported: the values belong in the statement text.');
 
-export function createStatementRunner(engine: SqlEngine, ui: LoaderHook): StatementRunner {
+export function createStatementRunner(engine: SqlEngine, ui: LoaderHook): QueuedRunner {
   const waiting: Job[] = [];
   let transactionOpen = false;
 
@@ -101,6 +116,10 @@ export function createStatementRunner(engine: SqlEngine, ui: LoaderHook): Statem
         transactionOpen = false;
         drain();
       });
+      return;
+    }
+    if (job.kind === 'engine') {
+      job.call(engine).then(job.resolve, (error) => fail(error, job.reject));
       return;
     }
     const { sql, filtered } = job;
@@ -193,6 +212,16 @@ export function createStatementRunner(engine: SqlEngine, ui: LoaderHook): Statem
     transaction(work) {
       return new Promise<void>((resolve, reject) =>
         enqueue({ kind: 'transaction', work, resolve, reject }),
+      );
+    },
+    queueEngineCall<T>(call: (engine: SqlEngine) => Promise<T>) {
+      return new Promise<T>((resolve, reject) =>
+        enqueue({
+          kind: 'engine',
+          call,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+        }),
       );
     },
   };

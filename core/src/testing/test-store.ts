@@ -6,25 +6,40 @@ import type { CompoundHandlers } from '../local-db/dispatcher';
 import type { LocalDB } from '../local-db/local-db';
 import { createLocalDB } from '../local-db/local-db';
 import { migrations, schemaStatements } from '../schema/schema';
-import type { EngineResult, SqlEngine } from '../sql/sql-engine';
+import type { EngineResult, PayloadStoreRequest, SqlEngine } from '../sql/sql-engine';
 import type { LoaderHook } from '../sql/statement-runner';
 import { createMemoryWasmEngine } from '../wasm/wasm-engine';
 
-/** An engine that forwards to a real one and records each statement it is handed. */
+/**
+ * An engine that forwards to a real one and records each statement and each payload store it is
+ * handed. Without `payloadStore` it offers no payload store of its own, as an engine that runs
+ * only statements, so that payloads are stored through statements.
+ */
 export interface CountingEngine extends SqlEngine {
   readonly statements: string[];
+  readonly stores: PayloadStoreRequest[];
 }
 
-export function countingEngine(inner: SqlEngine): CountingEngine {
+export function countingEngine(inner: SqlEngine, payloadStore = true): CountingEngine {
   const statements: string[] = [];
-  return {
+  const stores: PayloadStoreRequest[] = [];
+  const engine: CountingEngine = {
     statements,
+    stores,
     run(sql: string): Promise<EngineResult> {
       statements.push(sql);
       return inner.run(sql);
     },
     close: () => inner.close(),
   };
+  const store = inner.storePayload?.bind(inner);
+  if (payloadStore && store) {
+    engine.storePayload = (request) => {
+      stores.push(request);
+      return store(request);
+    };
+  }
+  return engine;
 }
 
 /** A loading overlay that records its calls, for the tests that watch it. */
@@ -58,6 +73,8 @@ export interface TestStoreOptions<U extends LoaderHook> {
   clock?: () => Date;
   /** The overlay the runner hides on failure; a `RecordingLoader` by default. */
   ui?: U;
+  /** False: the engine offers no payload store, so payloads go through statements. */
+  payloadStore?: boolean;
 }
 
 /** A fresh database with the schema list and every migration applied; the counter starts empty. */
@@ -65,7 +82,7 @@ export async function openTestStore<U extends LoaderHook = RecordingLoader>(
   o: TestStoreOptions<U> = {},
 ): Promise<TestStore<U>> {
   const inner = await createMemoryWasmEngine();
-  const engine = countingEngine(inner);
+  const engine = countingEngine(inner, o.payloadStore !== false);
   for (const sql of schemaStatements) await engine.run(sql);
   if (o.migrate !== false) {
     for (const m of migrations) for (const sql of m.statements) await engine.run(sql);

@@ -2,7 +2,16 @@
 // Node runs the very same code on an in-memory database for the tests and the benchmarks.
 
 import type { Row, SqlValue } from '../sql/envelope';
-import type { EngineResult, SqlEngine } from '../sql/sql-engine';
+import type {
+  EngineResult,
+  PayloadStoreOutcome,
+  PayloadStoreRequest,
+  SqlEngine,
+} from '../sql/sql-engine';
+import { storePayloadWith } from '../local-db/payload-store';
+import type { StorePhase } from '../local-db/payload-store';
+import type { BulkDatabase, BulkModule } from './bulk-writer';
+import { boundBatchWriter } from './bulk-writer';
 
 /** The parts of an oo1 prepared statement that the JSON read uses. */
 interface Oo1ReadStatement {
@@ -131,6 +140,21 @@ export class WasmSqlCore {
     return rows;
   }
 
+  /**
+   * Stores a downloaded payload in one transaction (see `storePayloadWith`), parsing JSON text
+   * here, beside the database. `afterStep` runs after the opening, every batch and the commit.
+   */
+  storePayload(
+    request: PayloadStoreRequest,
+    afterStep?: (phase: StorePhase) => void,
+  ): PayloadStoreOutcome {
+    const writer = boundBatchWriter(
+      this.sqlite3 as unknown as BulkModule,
+      this.db as unknown as BulkDatabase,
+    );
+    return storePayloadWith(writer, request.data, request.scope, afterStep);
+  }
+
   close(): void {
     this.db.close();
   }
@@ -144,6 +168,14 @@ export function engineFromCore(core: WasmSqlCore): SqlEngine {
       if (closed) return Promise.reject(new Error('The database is closed.'));
       try {
         return Promise.resolve(core.exec(sql));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    storePayload(request) {
+      if (closed) return Promise.reject(new Error('The database is closed.'));
+      try {
+        return Promise.resolve(core.storePayload(request));
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }

@@ -4,6 +4,7 @@
 
 import { loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
+import type { PayloadStoreRequest } from '@quorvanta/core';
 import { DATABASE_FILENAME } from './worker-protocol';
 import type { WorkerMessage, WorkerRequest, WorkerStartup } from './worker-protocol';
 
@@ -34,8 +35,9 @@ export interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
 
-/** The open database as a task sees it: the oo1 database and the core that runs statements. */
+/** The open database as a task sees it: the module, the oo1 database and the core that runs statements. */
 export interface TaskDatabase {
+  sqlite3: WasmModule;
   db: Oo1Database;
   core: WasmSqlCore;
 }
@@ -162,6 +164,18 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
     }
   }
 
+  function storePayload(id: number, request: PayloadStoreRequest): void {
+    if (!database || closed) {
+      scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
+      return;
+    }
+    try {
+      scope.postMessage({ type: 'answer', id, value: database.core.storePayload(request) });
+    } catch (error) {
+      scope.postMessage({ type: 'answer', id, error: messageOf(error) });
+    }
+  }
+
   function closeDatabase(id: number): void {
     if (database && !closed) {
       closed = true;
@@ -201,6 +215,10 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
     }
     if (request.op === 'close') {
       closeDatabase(request.id);
+      return undefined;
+    }
+    if (request.op === 'store') {
+      storePayload(request.id, request.request);
       return undefined;
     }
     return runTask(request.id, request.task);

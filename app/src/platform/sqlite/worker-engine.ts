@@ -1,7 +1,7 @@
 // The browser's SQLite engine: keeps the database to one tab with a Web Lock, starts the database
 // worker and pipelines every statement to it at once; the worker runs them in arrival order.
 
-import type { EngineResult, SqlEngine } from '@quorvanta/core';
+import type { EngineResult, PayloadStoreRequest, SqlEngine } from '@quorvanta/core';
 import type { StatementRequest, WorkerMessage, WorkerRequest } from './worker-protocol';
 
 /** The Web Lock that one tab holds for as long as it has the database open. */
@@ -127,7 +127,12 @@ class WorkerConnection {
   }
 
   /** Posts a request other than a statement, after every statement issued before it. */
-  request<T>(body: { op: 'task'; task: unknown } | { op: 'close' }): Promise<T> {
+  request<T>(
+    body:
+      | { op: 'task'; task: unknown }
+      | { op: 'store'; request: PayloadStoreRequest }
+      | { op: 'close' },
+  ): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closing && body.op !== 'close')
       return Promise.reject(new Error('The database is closed.'));
@@ -171,6 +176,7 @@ const connections = new WeakMap<SqlEngine, WorkerConnection>();
 function engineOn(connection: WorkerConnection): SqlEngine {
   const engine: SqlEngine = {
     run: (sql) => connection.statement(sql),
+    storePayload: (request) => connection.request({ op: 'store', request }),
     close: () => connection.close(),
   };
   connections.set(engine, connection);
