@@ -32,6 +32,23 @@ describe('an engine whose database is still opening', () => {
     await deferred.close();
   });
 
+  it('stores a payload handed over before the open in its place among the statements', async () => {
+    const { engine } = await openTestStore();
+    let finishOpen!: () => void;
+    const opened = new Promise<void>((resolve) => (finishOpen = resolve));
+    const deferred = deferEngine(opened.then(() => engine));
+    const before = deferred.run('SELECT count(*) AS n FROM definitions');
+    const stored = deferred.storePayload({
+      data: { definitions: { columns: ['id', 'label'], rows: [[1, 'QT']] } },
+      scope: 'reference',
+    });
+    const after = deferred.run('SELECT count(*) AS n FROM definitions');
+    finishOpen();
+    expect((await before).rows).toEqual([{ n: 0 }]);
+    expect(await stored).toEqual({ stored: [{ table: 'definitions', rows: 1 }] });
+    expect((await after).rows).toEqual([{ n: 1 }]);
+  });
+
   it('fails every statement when the database cannot open', async () => {
     const deferred = deferEngine(Promise.reject(new Error('no storage')));
     await expect(deferred.run('SELECT 1')).rejects.toThrow('no storage');

@@ -2,9 +2,17 @@
 // the open and then run in the order they were issued, so the first screen can show while the
 // database is still opening and everything that reads it waits for it.
 
-import type { EngineResult, SqlEngine } from '@quorvanta/core';
+import type {
+  EngineResult,
+  PayloadStoreOutcome,
+  PayloadStoreRequest,
+  SqlEngine,
+} from '@quorvanta/core';
 
-/** An engine over one that is still opening; `opening` rejects when the database cannot open. */
+/**
+ * An engine over one that is still opening; `opening` rejects when the database cannot open. The
+ * engine opened must store payloads itself (the browser's does): the deferred one always offers it.
+ */
 export function deferEngine(opening: Promise<SqlEngine>): SqlEngine {
   let open: SqlEngine | undefined;
   // The first reaction to the open: every statement issued before it queued its own reaction
@@ -16,6 +24,13 @@ export function deferEngine(opening: Promise<SqlEngine>): SqlEngine {
   return {
     run(sql: string): Promise<EngineResult> {
       return open ? open.run(sql) : opening.then((engine) => engine.run(sql));
+    },
+    storePayload(request: PayloadStoreRequest): Promise<PayloadStoreOutcome> {
+      const store = (engine: SqlEngine) =>
+        engine.storePayload
+          ? engine.storePayload(request)
+          : Promise.reject(new Error('This database engine cannot store payloads.'));
+      return open ? store(open) : opening.then(store);
     },
     close(): Promise<void> {
       return opening.then(
