@@ -13,7 +13,9 @@ import type {
  * An engine over one that is still opening; `opening` rejects when the database cannot open. The
  * engine opened must store payloads itself (the browser's does): the deferred one always offers it.
  */
-export function deferEngine(opening: Promise<SqlEngine>): SqlEngine {
+export function deferEngine(
+  opening: Promise<SqlEngine>,
+): SqlEngine & Required<Pick<SqlEngine, 'storePayload'>> {
   let open: SqlEngine | undefined;
   // The first reaction to the open: every statement issued before it queued its own reaction
   // later, and all of them run in that order, so none overtakes another.
