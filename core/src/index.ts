@@ -29,6 +29,7 @@ export * from './local-db/settings-text';
 export * from './local-db/batched-insert';
 export * from './local-db/payload-store';
 export * from './local-db/dispatcher';
+export * from './local-db/compound-request';
 export * from './local-db/local-db';
 
 // The date-time text.

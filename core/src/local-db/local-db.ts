@@ -2,7 +2,12 @@
 // object, over one open database.
 
 import type { Answer, RequestDescriptor, Row, TableRows } from '../sql/envelope';
-import type { PayloadScope, PayloadStoreOutcome, SqlEngine } from '../sql/sql-engine';
+import type {
+  CompoundRequest,
+  PayloadScope,
+  PayloadStoreOutcome,
+  SqlEngine,
+} from '../sql/sql-engine';
 import type { LoaderHook, QueuedRunner, StatementRunner } from '../sql/statement-runner';
 import { createStatementRunner } from '../sql/statement-runner';
 import {
@@ -13,6 +18,7 @@ import {
 } from '../search/search-index';
 import { checkPayload, PayloadError } from './batched-insert';
 import { decodePayload, tablesWithRows, writeTablesByStatements } from './payload-store';
+import { drugDataHandlers } from '../drugs/drug-data-handlers';
 import type { CompoundHandlers } from './dispatcher';
 import { createDispatcher } from './dispatcher';
 
@@ -105,7 +111,19 @@ export function createLocalDB(o: {
     refreshSearchIndex: () => refreshSearchIndex(runner),
     suspendSearchIndex: () => inTransaction(runner, SEARCH_INDEX_SUSPEND),
   };
-  // Compound handlers get the whole local database, so that their statements queue like the rest.
-  const dispatch = createDispatcher({ runner: db, ui: o.ui, handlers: o.handlers, clock: o.clock });
+  // An engine that answers compound requests itself runs the same drug data handlers; other
+  // handlers run here. Compound handlers get the whole local database, so that their statements
+  // queue like the rest.
+  const handlers = o.handlers;
+  const inEngine =
+    o.engine.runCompound &&
+    handlers?.getDrugInfo === drugDataHandlers.getDrugInfo &&
+    handlers?.checkDrugInteractions === drugDataHandlers.checkDrugInteractions
+      ? (request: CompoundRequest) =>
+          runner.queueEngineCall(
+            (e) => e.runCompound?.(request) ?? Promise.reject(new Error('No compound requests.')),
+          )
+      : undefined;
+  const dispatch = createDispatcher({ runner: db, ui: o.ui, handlers, clock: o.clock, inEngine });
   return db;
 }

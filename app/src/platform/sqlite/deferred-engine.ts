@@ -3,6 +3,8 @@
 // database is still opening and everything that reads it waits for it.
 
 import type {
+  CompoundOutcome,
+  CompoundRequest,
   EngineResult,
   PayloadStoreOutcome,
   PayloadStoreRequest,
@@ -11,9 +13,12 @@ import type {
 
 /**
  * An engine over one that is still opening; `opening` rejects when the database cannot open. The
- * engine opened must store payloads itself (the browser's does): the deferred one always offers it.
+ * engine opened must store payloads and answer compound requests itself (the browser's does): the
+ * deferred one always offers both.
  */
-export function deferEngine(opening: Promise<SqlEngine>): SqlEngine {
+export function deferEngine(
+  opening: Promise<SqlEngine>,
+): SqlEngine & Required<Pick<SqlEngine, 'storePayload' | 'runCompound'>> {
   let open: SqlEngine | undefined;
   // The first reaction to the open: every statement issued before it queued its own reaction
   // later, and all of them run in that order, so none overtakes another.
@@ -31,6 +36,13 @@ export function deferEngine(opening: Promise<SqlEngine>): SqlEngine {
           ? engine.storePayload(request)
           : Promise.reject(new Error('This database engine cannot store payloads.'));
       return open ? store(open) : opening.then(store);
+    },
+    runCompound(request: CompoundRequest): Promise<CompoundOutcome> {
+      const answer = (engine: SqlEngine) =>
+        engine.runCompound
+          ? engine.runCompound(request)
+          : Promise.reject(new Error('This database engine cannot answer compound requests.'));
+      return open ? answer(open) : opening.then(answer);
     },
     close(): Promise<void> {
       return opening.then(
