@@ -29,7 +29,6 @@ export * from './local-db/settings-text';
 export * from './local-db/batched-insert';
 export * from './local-db/payload-store';
 export * from './local-db/dispatcher';
-export * from './local-db/compound-request';
 export * from './local-db/local-db';
 
 // The date-time text.
@@ -46,6 +45,7 @@ export * from './interactions/format-interactions';
 export * from './drugs/drug-record';
 export * from './drugs/drug-record-assembly';
 export * from './drugs/drug-data-handlers';
+export * from './drugs/compound-request';
 
 // The e-mail rule that sign-in, registration and the service apply alike.
 export * from './accounts/email-rule';

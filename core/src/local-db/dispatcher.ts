@@ -23,6 +23,11 @@ export type CompoundHandler = (
 export interface CompoundHandlers {
   getDrugInfo?: CompoundHandler;
   checkDrugInteractions?: CompoundHandler;
+  /**
+   * True on the handlers that an engine's own `runCompound` runs: an engine that has it may then
+   * answer in their place.
+   */
+  readonly engineAnswers?: boolean;
 }
 
 type Params = Record<string, unknown>;

@@ -18,7 +18,6 @@ import {
 } from '../search/search-index';
 import { checkPayload, PayloadError } from './batched-insert';
 import { decodePayload, tablesWithRows, writeTablesByStatements } from './payload-store';
-import { drugDataHandlers } from '../drugs/drug-data-handlers';
 import type { CompoundHandlers } from './dispatcher';
 import { createDispatcher } from './dispatcher';
 
@@ -111,14 +110,11 @@ export function createLocalDB(o: {
     refreshSearchIndex: () => refreshSearchIndex(runner),
     suspendSearchIndex: () => inTransaction(runner, SEARCH_INDEX_SUSPEND),
   };
-  // An engine that answers compound requests itself runs the same drug data handlers; other
-  // handlers run here. Compound handlers get the whole local database, so that their statements
-  // queue like the rest.
+  // An engine that answers compound requests runs the drug data handlers; other handlers run
+  // here. Compound handlers get the whole local database, so that their statements queue like the rest.
   const handlers = o.handlers;
   const inEngine =
-    o.engine.runCompound &&
-    handlers?.getDrugInfo === drugDataHandlers.getDrugInfo &&
-    handlers?.checkDrugInteractions === drugDataHandlers.checkDrugInteractions
+    o.engine.runCompound && handlers?.engineAnswers === true
       ? (request: CompoundRequest) =>
           runner.queueEngineCall(
             (e) => e.runCompound?.(request) ?? Promise.reject(new Error('No compound requests.')),

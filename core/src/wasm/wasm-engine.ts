@@ -10,7 +10,7 @@ import type {
   PayloadStoreRequest,
   SqlEngine,
 } from '../sql/sql-engine';
-import { answerCompound } from '../local-db/compound-request';
+import { answerCompound } from '../drugs/compound-request';
 import { storePayloadWith } from '../local-db/payload-store';
 import type { StorePhase } from '../local-db/payload-store';
 import type { BulkDatabase, BulkModule } from './bulk-writer';

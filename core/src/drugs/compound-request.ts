@@ -2,13 +2,13 @@
 // runner on the engine's own statements, so that the answer is the one the page would assemble,
 // without a round trip to the database per statement.
 
-import { drugDataHandlers } from '../drugs/drug-data-handlers';
+import { drugDataHandlers } from './drug-data-handlers';
 import { queries } from '../queries/query-catalogue';
 import type { Answer } from '../sql/envelope';
 import type { CompoundOutcome, CompoundRequest, EngineResult } from '../sql/sql-engine';
 import { createStatementRunner } from '../sql/statement-runner';
-import { answerByHandler, compoundStatement, isCompoundName } from './dispatcher';
-import type { CompoundHandlers } from './dispatcher';
+import { answerByHandler, compoundStatement, isCompoundName } from '../local-db/dispatcher';
+import type { CompoundHandlers } from '../local-db/dispatcher';
 
 /**
  * Answers a compound request with statements run by `run`, which must run each at once, ahead of

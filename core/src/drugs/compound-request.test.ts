@@ -2,7 +2,7 @@
 // their place among the statements issued around them.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DrugRecord } from '../drugs/drug-record';
+import type { DrugRecord } from './drug-record';
 import { ID, openDrugFixture } from '../testing/drug-fixture';
 import type { TestStore } from '../testing/test-store';
 import type { RequestDescriptor } from '../sql/envelope';
