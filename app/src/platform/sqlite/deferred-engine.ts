@@ -26,23 +26,26 @@ export function deferEngine(
     (engine) => (open = engine),
     () => undefined,
   );
+  /** Runs the call on the open engine, at once when it is open; a missing member is a failure. */
+  const onOpen = <T>(call: (engine: SqlEngine) => Promise<T> | undefined, missing: string) => {
+    const answer = (engine: SqlEngine) => call(engine) ?? Promise.reject(new Error(missing));
+    return open ? answer(open) : opening.then(answer);
+  };
   return {
     run(sql: string): Promise<EngineResult> {
       return open ? open.run(sql) : opening.then((engine) => engine.run(sql));
     },
     storePayload(request: PayloadStoreRequest): Promise<PayloadStoreOutcome> {
-      const store = (engine: SqlEngine) =>
-        engine.storePayload
-          ? engine.storePayload(request)
-          : Promise.reject(new Error('This database engine cannot store payloads.'));
-      return open ? store(open) : opening.then(store);
+      return onOpen(
+        (engine) => engine.storePayload?.(request),
+        'This database engine cannot store payloads.',
+      );
     },
     runCompound(request: CompoundRequest): Promise<CompoundOutcome> {
-      const answer = (engine: SqlEngine) =>
-        engine.runCompound
-          ? engine.runCompound(request)
-          : Promise.reject(new Error('This database engine cannot answer compound requests.'));
-      return open ? answer(open) : opening.then(answer);
+      return onOpen(
+        (engine) => engine.runCompound?.(request),
+        'This database engine cannot answer compound requests.',
+      );
     },
     close(): Promise<void> {
       return opening.then(
