@@ -45,6 +45,7 @@ export * from './interactions/format-interactions';
 export * from './drugs/drug-record';
 export * from './drugs/drug-record-assembly';
 export * from './drugs/drug-data-handlers';
+export * from './drugs/compound-request';
 
 // The e-mail rule that sign-in, registration and the service apply alike.
 export * from './accounts/email-rule';

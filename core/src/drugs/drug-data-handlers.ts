@@ -5,8 +5,12 @@ import { checkDrugInteractions } from '../interactions/interaction-lookup';
 import type { CompoundHandlers } from '../local-db/dispatcher';
 import { getDrugInfo } from './drug-record-assembly';
 
-/** The compound handlers the dispatcher takes: the drug record and the interaction check. */
+/**
+ * The compound handlers the dispatcher takes: the drug record and the interaction check. Engines
+ * that answer compound requests inside run these very handlers (see `answerCompound`).
+ */
 export const drugDataHandlers: CompoundHandlers = Object.freeze({
   getDrugInfo,
   checkDrugInteractions,
+  engineAnswers: true,
 });

@@ -9,6 +9,7 @@ import { rankSuggestions, soundKeysNear } from '../search/suggestions';
 import { tables } from '../schema/tables';
 import type { Answer, RequestDescriptor, Row } from '../sql/envelope';
 import { localEnvelope, never } from '../sql/envelope';
+import type { CompoundOutcome, CompoundRequest } from '../sql/sql-engine';
 import type { LoaderHook, RunnerAnswer, StatementRunner } from '../sql/statement-runner';
 import { settingsText } from './settings-text';
 
@@ -22,9 +23,19 @@ export type CompoundHandler = (
 export interface CompoundHandlers {
   getDrugInfo?: CompoundHandler;
   checkDrugInteractions?: CompoundHandler;
+  /**
+   * True on the handlers that an engine's own `runCompound` runs: an engine that has it may then
+   * answer in their place.
+   */
+  readonly engineAnswers?: boolean;
 }
 
 type Params = Record<string, unknown>;
+/** The requests that a compound handler answers. */
+export type CompoundName = CompoundRequest['apiName'];
+
+export const isCompoundName = (name: unknown): name is CompoundName =>
+  name === 'getDrugInfo' || name === 'checkDrugInteractions';
 /** The two builders of the query catalogue. */
 export type Catalogue = Pick<typeof queries, 'getQuery' | 'buildInsertQuery'>;
 /** A statement for the request, or undefined when the request has none (no answer ever comes). */
@@ -78,6 +89,46 @@ function withoutRepeats(rows: Row[]): Row[] {
   );
 }
 
+/**
+ * The first statement of a compound request; throws when a raw value is refused. The drug record
+ * is read by the first of `drugId`, `aliasId`, `brandId` present.
+ */
+export function compoundStatement(
+  catalogue: Catalogue,
+  name: CompoundName,
+  params: Params,
+): string | false {
+  if (name === 'checkDrugInteractions')
+    return catalogue.getQuery('CHECK_DRUG_INTERACTIONS', params);
+  if (isPresent(params.drugId)) return catalogue.getQuery('SELECT_DRUG_INFO', params);
+  if (isPresent(params.aliasId)) return catalogue.getQuery('SELECT_DRUG_ALIAS_INFO', params);
+  return catalogue.getQuery('SELECT_BRAND_ATTRIBUTES', params);
+}
+
+/**
+ * Runs the first statement and hands its rows to the handler (the envelope of the rows without
+ * one): undefined when the statement fails, the refusal when the handler fails.
+ */
+export function answerByHandler(
+  runner: StatementRunner,
+  sql: string,
+  handler: CompoundHandler | undefined,
+  params: Params,
+  refuse: () => Answer,
+): Promise<Answer> {
+  return runner._executeSql(sql).then(
+    async (answer): Promise<Answer> => {
+      if (!handler) return localEnvelope(answer);
+      try {
+        return await handler(Array.isArray(answer) ? answer : [], params, runner);
+      } catch {
+        return refuse();
+      }
+    },
+    () => undefined,
+  );
+}
+
 /** Every request the local database answers, by `apiName`. */
 function statementTable(clock: () => Date, catalogue: Catalogue): Record<string, StatementSource> {
   const template =
@@ -96,12 +147,9 @@ function statementTable(clock: () => Date, catalogue: Catalogue): Record<string,
     getDrugClasses: template('SELECT_DRUG_CLASS'),
     getDrugSubclasses: template('SELECT_DRUG_SUBCLASSES'),
     getDrugs: template('SELECT_DRUGS'),
-    getDrugInfo: (params) => {
-      if (isPresent(params.drugId)) return catalogue.getQuery('SELECT_DRUG_INFO', params);
-      if (isPresent(params.aliasId)) return catalogue.getQuery('SELECT_DRUG_ALIAS_INFO', params);
-      return catalogue.getQuery('SELECT_BRAND_ATTRIBUTES', params);
-    },
-    checkDrugInteractions: template('CHECK_DRUG_INTERACTIONS'),
+    getDrugInfo: (params) => compoundStatement(catalogue, 'getDrugInfo', params),
+    checkDrugInteractions: (params) =>
+      compoundStatement(catalogue, 'checkDrugInteractions', params),
     checkInteractionCoverage: template('CHECK_INTERACTION_COVERAGE'),
     searchDrugs: (params) => searchStatements(catalogue, params).like,
     suggestDrugs: (params) => suggestStatement(catalogue, params),
@@ -159,6 +207,11 @@ export interface DispatcherOptions {
   clock?: () => Date;
   /** The statement catalogue; the core's own by default. */
   catalogue?: Catalogue;
+  /**
+   * Answers a compound request inside the engine, in the runner's order, with the handlers the
+   * dispatcher holds; without it the handlers run here over the runner.
+   */
+  inEngine?: (request: CompoundRequest) => Promise<CompoundOutcome>;
 }
 
 /** The request names the local database answers. */
@@ -250,18 +303,17 @@ export function createDispatcher(
       return Promise.resolve(refuse());
     }
     if (!sql) return never<Answer>();
-    const handler =
-      name === 'getDrugInfo' || name === 'checkDrugInteractions' ? handlers[name] : undefined;
-    return runner._executeSql(sql).then(
-      async (answer): Promise<Answer> => {
-        if (!handler) return localEnvelope(answer);
-        try {
-          return await handler(Array.isArray(answer) ? answer : [], params, runner);
-        } catch {
-          return refuse();
-        }
-      },
-      () => undefined,
-    );
+    const handler = isCompoundName(name) ? handlers[name] : undefined;
+    if (handler && o.inEngine && isCompoundName(name)) {
+      // A failed engine call has already hidden the overlay, as a failed statement does.
+      return o.inEngine({ apiName: name, params }).then(
+        ({ answer, loaderHidden }) => {
+          if (loaderHidden) ui.hideLoader();
+          return answer;
+        },
+        () => undefined,
+      );
+    }
+    return answerByHandler(runner, sql, handler, params, refuse);
   };
 }

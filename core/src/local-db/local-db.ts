@@ -2,7 +2,12 @@
 // object, over one open database.
 
 import type { Answer, RequestDescriptor, Row, TableRows } from '../sql/envelope';
-import type { PayloadScope, PayloadStoreOutcome, SqlEngine } from '../sql/sql-engine';
+import type {
+  CompoundRequest,
+  PayloadScope,
+  PayloadStoreOutcome,
+  SqlEngine,
+} from '../sql/sql-engine';
 import type { LoaderHook, QueuedRunner, StatementRunner } from '../sql/statement-runner';
 import { createStatementRunner } from '../sql/statement-runner';
 import {
@@ -105,7 +110,16 @@ export function createLocalDB(o: {
     refreshSearchIndex: () => refreshSearchIndex(runner),
     suspendSearchIndex: () => inTransaction(runner, SEARCH_INDEX_SUSPEND),
   };
-  // Compound handlers get the whole local database, so that their statements queue like the rest.
-  const dispatch = createDispatcher({ runner: db, ui: o.ui, handlers: o.handlers, clock: o.clock });
+  // An engine that answers compound requests runs the drug data handlers; other handlers run
+  // here. Compound handlers get the whole local database, so that their statements queue like the rest.
+  const handlers = o.handlers;
+  const inEngine =
+    o.engine.runCompound && handlers?.engineAnswers === true
+      ? (request: CompoundRequest) =>
+          runner.queueEngineCall(
+            (e) => e.runCompound?.(request) ?? Promise.reject(new Error('No compound requests.')),
+          )
+      : undefined;
+  const dispatch = createDispatcher({ runner: db, ui: o.ui, handlers, clock: o.clock, inEngine });
   return db;
 }

@@ -1,6 +1,6 @@
 // The contract of a SQLite engine: statements run one at a time, strictly in the order they are handed over.
 
-import type { Row } from './envelope';
+import type { Answer, Row } from './envelope';
 
 /**
  * Which tables a payload may write: reference data only, also the user's notes and pins (sign-in),
@@ -24,6 +24,18 @@ export interface PayloadStoreOutcome {
   refused?: string;
 }
 
+/** A request whose answer takes several statements, answered inside the engine. */
+export interface CompoundRequest {
+  apiName: 'getDrugInfo' | 'checkDrugInteractions';
+  params: Record<string, unknown>;
+}
+
+/** The answer of a compound request, and whether a failure on the way hid the loading overlay. */
+export interface CompoundOutcome {
+  answer: Answer;
+  loaderHidden: boolean;
+}
+
 export interface EngineResult {
   /** Result rows, each a map in column order; empty for statements without rows. */
   rows: Row[];
@@ -45,6 +57,12 @@ export interface SqlEngine {
    * get the same effect from statements.
    */
   storePayload?(request: PayloadStoreRequest): Promise<PayloadStoreOutcome>;
+  /**
+   * Answers a compound request inside the engine, in call order with the statements, by the very
+   * handlers the page would run over statements; it saves a round trip per statement. Engines that
+   * lack it have the page run the handlers.
+   */
+  runCompound?(request: CompoundRequest): Promise<CompoundOutcome>;
   /** Closes the database; later calls fail. */
   close(): Promise<void>;
 }

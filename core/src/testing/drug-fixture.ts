@@ -131,9 +131,12 @@ export const fixtureStatements: readonly string[] = [
     .join(', ')}`,
 ];
 
-/** A fresh store with the schema, the drug data handlers and the fixture rows. */
-export async function openDrugFixture(): Promise<TestStore> {
-  const store = await openTestStore({ handlers: drugDataHandlers });
+/**
+ * A fresh store with the schema, the drug data handlers and the fixture rows; with `compound` the
+ * engine answers the compound requests inside.
+ */
+export async function openDrugFixture(o: { compound?: boolean } = {}): Promise<TestStore> {
+  const store = await openTestStore({ handlers: drugDataHandlers, compound: o.compound });
   await store.exec(...fixtureStatements);
   store.engine.statements.length = 0;
   return store;

@@ -6,26 +6,39 @@ import type { CompoundHandlers } from '../local-db/dispatcher';
 import type { LocalDB } from '../local-db/local-db';
 import { createLocalDB } from '../local-db/local-db';
 import { migrations, schemaStatements } from '../schema/schema';
-import type { EngineResult, PayloadStoreRequest, SqlEngine } from '../sql/sql-engine';
+import type {
+  CompoundRequest,
+  EngineResult,
+  PayloadStoreRequest,
+  SqlEngine,
+} from '../sql/sql-engine';
 import type { LoaderHook } from '../sql/statement-runner';
 import { createMemoryWasmEngine } from '../wasm/wasm-engine';
 
 /**
  * An engine that forwards to a real one and records each statement and each payload store it is
  * handed. Without `payloadStore` it offers no payload store of its own, as an engine that runs
- * only statements, so that payloads are stored through statements.
+ * only statements, so that payloads are stored through statements. With `compound` it answers
+ * compound requests inside (their statements are not recorded); without, the page runs them.
  */
 export interface CountingEngine extends SqlEngine {
   readonly statements: string[];
   readonly stores: PayloadStoreRequest[];
+  readonly compounds: CompoundRequest[];
 }
 
-export function countingEngine(inner: SqlEngine, payloadStore = true): CountingEngine {
+export function countingEngine(
+  inner: SqlEngine,
+  payloadStore = true,
+  compound = false,
+): CountingEngine {
   const statements: string[] = [];
   const stores: PayloadStoreRequest[] = [];
+  const compounds: CompoundRequest[] = [];
   const engine: CountingEngine = {
     statements,
     stores,
+    compounds,
     run(sql: string): Promise<EngineResult> {
       statements.push(sql);
       return inner.run(sql);
@@ -37,6 +50,13 @@ export function countingEngine(inner: SqlEngine, payloadStore = true): CountingE
     engine.storePayload = (request) => {
       stores.push(request);
       return store(request);
+    };
+  }
+  const answer = inner.runCompound?.bind(inner);
+  if (compound && answer) {
+    engine.runCompound = (request) => {
+      compounds.push(request);
+      return answer(request);
     };
   }
   return engine;
@@ -75,6 +95,8 @@ export interface TestStoreOptions<U extends LoaderHook> {
   ui?: U;
   /** False: the engine offers no payload store, so payloads go through statements. */
   payloadStore?: boolean;
+  /** True: the engine answers the drug record and the interaction check inside. */
+  compound?: boolean;
 }
 
 /** A fresh database with the schema list and every migration applied; the counter starts empty. */
@@ -82,7 +104,7 @@ export async function openTestStore<U extends LoaderHook = RecordingLoader>(
   o: TestStoreOptions<U> = {},
 ): Promise<TestStore<U>> {
   const inner = await createMemoryWasmEngine();
-  const engine = countingEngine(inner, o.payloadStore !== false);
+  const engine = countingEngine(inner, o.payloadStore !== false, o.compound === true);
   for (const sql of schemaStatements) await engine.run(sql);
   if (o.migrate !== false) {
     for (const m of migrations) for (const sql of m.statements) await engine.run(sql);

@@ -3,11 +3,14 @@
 
 import type { Row, SqlValue } from '../sql/envelope';
 import type {
+  CompoundOutcome,
+  CompoundRequest,
   EngineResult,
   PayloadStoreOutcome,
   PayloadStoreRequest,
   SqlEngine,
 } from '../sql/sql-engine';
+import { answerCompound } from '../drugs/compound-request';
 import { storePayloadWith } from '../local-db/payload-store';
 import type { StorePhase } from '../local-db/payload-store';
 import type { BulkDatabase, BulkModule } from './bulk-writer';
@@ -160,30 +163,62 @@ export class WasmSqlCore {
   }
 }
 
-/** Wraps the synchronous core in the engine contract; each statement runs at the moment it is handed over. */
+/**
+ * Wraps the synchronous core in the engine contract; each call runs at the moment it is handed
+ * over, except while a compound request is under way: its statements take several turns, and
+ * whatever is handed over meanwhile waits for it, in order.
+ */
 export function engineFromCore(core: WasmSqlCore): SqlEngine {
   let closed = false;
+  /** Settles when the last call queued behind a compound request has run. */
+  let tail: Promise<void> | undefined;
+
+  function now<T>(work: () => T): Promise<T> {
+    if (closed) return Promise.reject(new Error('The database is closed.'));
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  function inOrder<T>(work: () => Promise<T>): Promise<T> {
+    const result = tail ? tail.then(work) : work();
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    tail = settled;
+    // Only the last call in line lets the next one run at once again.
+    void settled.then(() => {
+      if (tail === settled) tail = undefined;
+    });
+    return result;
+  }
+
+  const exec = (sql: string) => now(() => core.exec(sql));
   return {
     run(sql) {
-      if (closed) return Promise.reject(new Error('The database is closed.'));
-      try {
-        return Promise.resolve(core.exec(sql));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      return tail ? inOrder(() => exec(sql)) : exec(sql);
     },
     storePayload(request) {
-      if (closed) return Promise.reject(new Error('The database is closed.'));
-      try {
-        return Promise.resolve(core.storePayload(request));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      const store = () => now(() => core.storePayload(request));
+      return tail ? inOrder(store) : store();
+    },
+    runCompound(request: CompoundRequest): Promise<CompoundOutcome> {
+      return inOrder(() =>
+        closed
+          ? Promise.reject(new Error('The database is closed.'))
+          : answerCompound(exec, request),
+      );
     },
     close() {
-      if (!closed) core.close();
-      closed = true;
-      return Promise.resolve();
+      const end = () => {
+        if (!closed) core.close();
+        closed = true;
+        return Promise.resolve();
+      };
+      return tail ? inOrder(end) : end();
     },
   };
 }

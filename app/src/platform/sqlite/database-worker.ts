@@ -4,7 +4,8 @@
 
 import { loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
-import type { PayloadStoreRequest } from '@quorvanta/core';
+import { answerCompound } from '@quorvanta/core';
+import type { CompoundRequest, EngineResult, PayloadStoreRequest } from '@quorvanta/core';
 import { DATABASE_FILENAME } from './worker-protocol';
 import type { WorkerMessage, WorkerRequest, WorkerStartup } from './worker-protocol';
 
@@ -176,6 +177,27 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
     }
   }
 
+  /** Runs the compound's statements back to back on the core; later requests wait for it. */
+  async function runCompound(id: number, request: CompoundRequest): Promise<void> {
+    if (!database || closed) {
+      scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
+      return;
+    }
+    const { core } = database;
+    const run = (sql: string): Promise<EngineResult> => {
+      try {
+        return Promise.resolve(core.exec(sql));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(messageOf(error)));
+      }
+    };
+    try {
+      scope.postMessage({ type: 'answer', id, value: await answerCompound(run, request) });
+    } catch (error) {
+      scope.postMessage({ type: 'answer', id, error: messageOf(error) });
+    }
+  }
+
   function closeDatabase(id: number): void {
     if (database && !closed) {
       closed = true;
@@ -221,6 +243,7 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
       storePayload(request.id, request.request);
       return undefined;
     }
+    if (request.op === 'compound') return runCompound(request.id, request.request);
     return runTask(request.id, request.task);
   }
 

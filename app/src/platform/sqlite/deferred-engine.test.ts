@@ -2,7 +2,7 @@
 // engine; a database that cannot open fails them all.
 
 import { describe, expect, it } from 'vitest';
-import { openTestStore } from '@quorvanta/core/testing';
+import { ID, openDrugFixture, openTestStore } from '@quorvanta/core/testing';
 import { deferEngine } from './deferred-engine';
 
 describe('an engine whose database is still opening', () => {
@@ -47,6 +47,26 @@ describe('an engine whose database is still opening', () => {
     expect((await before).rows).toEqual([{ n: 0 }]);
     expect(await stored).toEqual({ stored: [{ table: 'definitions', rows: 1 }] });
     expect((await after).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('answers a compound request handed over before the open in its place', async () => {
+    const { engine } = await openDrugFixture({ compound: true });
+    let finishOpen!: () => void;
+    const opened = new Promise<void>((resolve) => (finishOpen = resolve));
+    const deferred = deferEngine(opened.then(() => engine));
+    const rename = (name: string) =>
+      deferred.run(`UPDATE drug SET drug_name = '${name}' WHERE drug_id = ${ID.atenolol}`);
+    void rename('Before');
+    const outcome = deferred.runCompound({
+      apiName: 'checkDrugInteractions',
+      params: { '@drugIds': `'${ID.atenolol}','${ID.warfarin}'` },
+    });
+    void rename('After');
+    finishOpen();
+    const { answer, loaderHidden } = await outcome;
+    expect(loaderHidden).toBe(false);
+    expect(answer?.data).toEqual([expect.objectContaining({ drug1: 'Before', drug2: 'Warfarin' })]);
+    expect(engine.compounds).toHaveLength(1);
   });
 
   it('fails every statement when the database cannot open', async () => {

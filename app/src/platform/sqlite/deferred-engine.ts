@@ -3,6 +3,8 @@
 // database is still opening and everything that reads it waits for it.
 
 import type {
+  CompoundOutcome,
+  CompoundRequest,
   EngineResult,
   PayloadStoreOutcome,
   PayloadStoreRequest,
@@ -11,11 +13,12 @@ import type {
 
 /**
  * An engine over one that is still opening; `opening` rejects when the database cannot open. The
- * engine opened must store payloads itself (the browser's does): the deferred one always offers it.
+ * engine opened must store payloads and answer compound requests itself (the browser's does): the
+ * deferred one always offers both.
  */
 export function deferEngine(
   opening: Promise<SqlEngine>,
-): SqlEngine & Required<Pick<SqlEngine, 'storePayload'>> {
+): SqlEngine & Required<Pick<SqlEngine, 'storePayload' | 'runCompound'>> {
   let open: SqlEngine | undefined;
   // The first reaction to the open: every statement issued before it queued its own reaction
   // later, and all of them run in that order, so none overtakes another.
@@ -23,16 +26,26 @@ export function deferEngine(
     (engine) => (open = engine),
     () => undefined,
   );
+  /** Runs the call on the open engine, at once when it is open; a missing member is a failure. */
+  const onOpen = <T>(call: (engine: SqlEngine) => Promise<T> | undefined, missing: string) => {
+    const answer = (engine: SqlEngine) => call(engine) ?? Promise.reject(new Error(missing));
+    return open ? answer(open) : opening.then(answer);
+  };
   return {
     run(sql: string): Promise<EngineResult> {
       return open ? open.run(sql) : opening.then((engine) => engine.run(sql));
     },
     storePayload(request: PayloadStoreRequest): Promise<PayloadStoreOutcome> {
-      const store = (engine: SqlEngine) =>
-        engine.storePayload
-          ? engine.storePayload(request)
-          : Promise.reject(new Error('This database engine cannot store payloads.'));
-      return open ? store(open) : opening.then(store);
+      return onOpen(
+        (engine) => engine.storePayload?.(request),
+        'This database engine cannot store payloads.',
+      );
+    },
+    runCompound(request: CompoundRequest): Promise<CompoundOutcome> {
+      return onOpen(
+        (engine) => engine.runCompound?.(request),
+        'This database engine cannot answer compound requests.',
+      );
     },
     close(): Promise<void> {
       return opening.then(

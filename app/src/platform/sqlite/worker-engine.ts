@@ -1,7 +1,12 @@
 // The browser's SQLite engine: keeps the database to one tab with a Web Lock, starts the database
 // worker and pipelines every statement to it at once; the worker runs them in arrival order.
 
-import type { EngineResult, PayloadStoreRequest, SqlEngine } from '@quorvanta/core';
+import type {
+  CompoundRequest,
+  EngineResult,
+  PayloadStoreRequest,
+  SqlEngine,
+} from '@quorvanta/core';
 import type { StatementRequest, WorkerMessage, WorkerRequest } from './worker-protocol';
 
 /** The Web Lock that one tab holds for as long as it has the database open. */
@@ -131,6 +136,7 @@ class WorkerConnection {
     body:
       | { op: 'task'; task: unknown }
       | { op: 'store'; request: PayloadStoreRequest }
+      | { op: 'compound'; request: CompoundRequest }
       | { op: 'close' },
   ): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
@@ -177,6 +183,7 @@ function engineOn(connection: WorkerConnection): SqlEngine {
   const engine: SqlEngine = {
     run: (sql) => connection.statement(sql),
     storePayload: (request) => connection.request({ op: 'store', request }),
+    runCompound: (request) => connection.request({ op: 'compound', request }),
     close: () => connection.close(),
   };
   connections.set(engine, connection);
