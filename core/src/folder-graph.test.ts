@@ -28,9 +28,9 @@ function folderGraph(): Map<string, Set<string>> {
     const edges = graph.get(from) ?? new Set<string>();
     graph.set(from, edges);
     for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-      const spec = match[1] ?? match[2];
-      if (!spec.startsWith('.')) continue;
-      const to = folderOf(resolve(dirname(file), spec));
+      const specifier = match[1] ?? match[2];
+      if (!specifier.startsWith('.')) continue;
+      const to = folderOf(resolve(dirname(file), specifier));
       if (to !== from) edges.add(to);
     }
   }

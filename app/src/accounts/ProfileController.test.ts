@@ -158,19 +158,24 @@ describe('ProfileController', () => {
       {
         occupation: 'Doctor/Physician',
         typed: 'Doctor/Physician',
-        spec: 'Nephrology',
+        specialty: 'Nephrology',
         offered: true,
       },
     ],
     [
       'a typed occupation (saved under "Other")',
       { ...doctor, OCCPT: 'Pharmacologist', SPCLT: '' },
-      { occupation: 'Pharmacologist', typed: 'Pharmacologist', spec: undefined, offered: false },
+      {
+        occupation: 'Pharmacologist',
+        typed: 'Pharmacologist',
+        specialty: undefined,
+        offered: false,
+      },
     ],
     [
       'no occupation yet',
       { user_id: 41, name: 'New User' } as UserDetails,
-      { occupation: undefined, typed: '', spec: undefined, offered: false },
+      { occupation: undefined, typed: '', specialty: undefined, offered: false },
     ],
   ])('prefills %s from the user record', async (_, user, want) => {
     const s = await setup(user);
@@ -180,7 +185,7 @@ describe('ProfileController', () => {
     expect({
       occupation: f.occupation.option_name,
       typed: f.otherOccupation,
-      spec: f.specialization.option_name,
+      specialty: f.specialization.option_name,
       offered: f.specializationOffered,
     }).toEqual(want);
     expect([f.name, f.hospital]).toEqual([user.name, user.hospital ?? '']);

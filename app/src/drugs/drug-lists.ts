@@ -34,7 +34,7 @@ export interface DrugListDeps {
 }
 
 /** What a list screen is made of; the three screens differ only here. */
-interface ListSpec {
+interface ListSetup {
   request: RequestDescriptor;
   event: { name: string; fields: Record<string, string | undefined> };
   /** The usage-log record of the first request; none for the class list. */
@@ -54,13 +54,13 @@ export abstract class DrugListController {
   hasItems = true;
   readonly sponsored: SponsoredPanel | undefined;
   protected readonly deps: Readonly<DrugListDeps>;
-  private readonly spec: ListSpec;
+  private readonly setup: ListSetup;
   private logged = false;
 
-  protected constructor(deps: DrugListDeps, spec: ListSpec) {
+  protected constructor(deps: DrugListDeps, setup: ListSetup) {
     this.deps = Object.freeze({ ...deps });
-    this.spec = spec;
-    this.sponsored = spec.ads ? new SponsoredPanel(deps.sponsoredItems) : undefined;
+    this.setup = setup;
+    this.sponsored = setup.ads ? new SponsoredPanel(deps.sponsoredItems) : undefined;
   }
 
   /** The text of a row. */
@@ -71,22 +71,22 @@ export abstract class DrugListController {
   /** The screen is created: the overlay goes up and the sponsored items are asked for. */
   created(): void {
     this.deps.ui.showLoader();
-    if (this.spec.ads) this.sponsored?.request(this.spec.ads.id, this.spec.ads.type);
+    if (this.setup.ads) this.sponsored?.request(this.setup.ads.id, this.setup.ads.type);
   }
 
   /** Every entry, once the screen is the active one. */
   entered(): void {
     if (!this.rendered) this.load();
-    this.deps.drugReferenceRequest.logEvent(this.spec.event.name, this.spec.event.fields);
+    this.deps.drugReferenceRequest.logEvent(this.setup.event.name, this.setup.event.fields);
   }
 
   private load(): void {
-    if (this.spec.usage && !this.logged) {
+    if (this.setup.usage && !this.logged) {
       this.logged = true;
-      this.deps.usageLog.updateUsagePattern(this.spec.usage);
+      this.deps.usageLog.updateUsagePattern(this.setup.usage);
     }
     void this.deps.drugReferenceRequest
-      .send(this.spec.request)
+      .send(this.setup.request)
       .then((answer) => {
         if (!isSuccess(answer) || !Array.isArray(answer.data)) {
           // The remote road keeps the overlay for the screen; nothing will be drawn to end it.
@@ -94,7 +94,7 @@ export abstract class DrugListController {
           return;
         }
         const rows = answer.data as ListRow[];
-        if (this.spec.marks) for (const row of rows) row.firstLetter = firstLetter(row.drug_name);
+        if (this.setup.marks) for (const row of rows) row.firstLetter = firstLetter(row.drug_name);
         this.rows = rows;
         this.hasItems = rows.length > 0;
         this.rendered = true;

@@ -2,6 +2,7 @@
 // the app may load at all.
 
 import type { Row } from '@quorvanta/core';
+import { MONTH_NAMES } from '@quorvanta/core';
 
 export interface NewsItem {
   news_id: string;
@@ -13,21 +14,6 @@ export interface NewsItem {
   /** 1 once its page has been opened. */
   read: number;
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** A column's value as text: numbers become their decimal text, anything else the empty text. */
 export function textOf(value: unknown): string {
@@ -51,7 +37,7 @@ export function toNewsItem(row: Row | Record<string, unknown>): NewsItem {
 
 /** A calendar date as the app writes it for reading: "February 10, 2016". */
 export function longDate(date: Date): string {
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  return `${MONTH_NAMES[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
 /**

@@ -1,20 +1,7 @@
 // How a note reads in the notes list and the export: its date, its type label, its first line,
 // and whether it matches the search text.
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTH_NAMES } from '@quorvanta/core';
 
 /**
  * The date part of a stored date-time text as "March 5, 2024". Read from the text itself, not
@@ -24,7 +11,7 @@ const MONTHS = [
 export function noteDisplayDate(stored: unknown): string {
   const text = stored === undefined || stored === null ? '' : String(stored);
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
+  const month = m ? MONTH_NAMES[Number(m[2]) - 1] : undefined;
   const day = m ? Number(m[3]) : 0;
   if (!m || !month || day < 1 || day > 31) return text;
   return `${month} ${day}, ${m[1]}`;

@@ -42,3 +42,19 @@ export function dateTimeBefore(text: string, ms: number): string {
   const moved = new Date(date.getTime() - ms);
   return moved.getFullYear() < 1970 ? EPOCH_DATE_TEXT : formatDate(moved);
 }
+
+/** The months' names in English, January first, as dates are written for reading. */
+export const MONTH_NAMES: readonly string[] = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];

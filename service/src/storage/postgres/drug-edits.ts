@@ -14,22 +14,12 @@ import {
   syncColumns,
 } from '@quorvanta/core';
 import { SEEDED_KEY } from '../sqlite/service-meta';
+import { keyOf, sameValue } from '../row-identity';
 import type { PgHandle, PgQueries, PgValue } from './handle';
 import { pgValue } from './handle';
 import { beginChange, completeChange, metaValue, setMetaOnce } from './service-meta';
 import type { ColumnTypes } from './synced-tables';
 import { GENERATION_COLUMN, drugDataTable, upsertMany } from './synced-tables';
-
-/** Compares stored and new values as their texts, as the SQLite road does. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined) return b === null || b === undefined;
-  if (b === null || b === undefined) return false;
-  return String(a) === String(b);
-}
-
-function keyOf(table: string, row: Record<string, unknown>): string {
-  return TABLE_KEYS[table].map((k) => String(row[k] ?? '')).join('\u0000');
-}
 
 /** Which rows a removed drug takes with it. */
 const DRUG_OWNED_ROWS: [table: string, test: string][] = [

@@ -13,22 +13,12 @@ import {
   syncColumns,
 } from '@quorvanta/core';
 import type { TableRow } from '../rows';
+import { keyOf, sameValue } from '../row-identity';
 import type { SqliteHandle, Value } from './handle';
 import { bindable } from './handle';
 import { SEEDED_KEY, bumpGeneration, metaValue, setMetaOnce } from './service-meta';
 import { drugDataTable, upsertStatement } from './synced-tables';
 import { refreshSearchIndex, suspendSearchIndex } from './search-index';
-
-/** Compares stored and new values the way SQLite's affinity would keep them. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined) return b === null || b === undefined;
-  if (b === null || b === undefined) return false;
-  return String(a) === String(b);
-}
-
-function keyOf(table: string, row: Record<string, unknown>): string {
-  return TABLE_KEYS[table].map((k) => String(row[k] ?? '')).join('\u0000');
-}
 
 /** Which rows a removed drug takes with it, and how often the test names the drug's id. */
 const DRUG_OWNED_ROWS: [table: string, test: string, uses: number][] = [
