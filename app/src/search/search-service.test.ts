@@ -142,7 +142,10 @@ beforeEach(async () => {
       else localSent.push(structuredClone(d));
       if (d.apiName === 'searchDrugs') localRequests.push(structuredClone(d));
       if (d.apiName === 'searchDrugsPaged' && d.params?.op === 'fetch') {
-        localRequests.push({ apiName: 'searchDrugs', params: structuredClone(d.params.params) });
+        localRequests.push({
+          apiName: 'searchDrugs',
+          params: structuredClone(d.params.params as Record<string, unknown>),
+        });
       }
       return store.db.sendDBRequest(d);
     },
@@ -208,10 +211,7 @@ describe('global search, local road', () => {
       ],
       noExact: false,
     });
-    expect(names((await globally('parac')).rows)).toEqual([
-      'Calpol Paracetamol',
-      'Paracetamol',
-    ]);
+    expect(names((await globally('parac')).rows)).toEqual(['Calpol Paracetamol', 'Paracetamol']);
     // The same three letters after a longer text: no fetch, and the list is refined.
     expect(names((await globally('par')).rows)).toEqual([
       'Calpol Paracetamol',
