@@ -216,9 +216,10 @@ export async function runEngineWorkload(
     t0 = performance.now();
     const byLike = await db._executeSql(like);
     (maker ? figures.likeMakerMs : figures.likeFetchMs).push(performance.now() - t0);
-    const keptRows = (keptAll?.data as KeptSearchOutcome | undefined)?.kind === 'page'
-      ? (keptAll?.data as Extract<KeptSearchOutcome, { kind: 'page' }>).rows
-      : undefined;
+    const keptRows =
+      (keptAll?.data as KeptSearchOutcome | undefined)?.kind === 'page'
+        ? (keptAll?.data as Extract<KeptSearchOutcome, { kind: 'page' }>).rows
+        : undefined;
     if (
       JSON.stringify(fromIndex?.data) !== JSON.stringify(byLike) ||
       JSON.stringify(keptRows) !== JSON.stringify(byLike)

@@ -5,7 +5,7 @@
 // equal to refining every fetched row in the page.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { KeptSearchOutcome, KeptSearchRequest, Row, SearchView } from '@quorvanta/core';
+import type { KeptSearchOutcome, Row, SearchView } from '@quorvanta/core';
 import { answerKeptSearch, KeptSearch, SEARCH_PAGE_SIZE } from '@quorvanta/core';
 import type { TestStore } from '@quorvanta/core/testing';
 import { generateSearchFixture, openTestStore, searchParams } from '@quorvanta/core/testing';

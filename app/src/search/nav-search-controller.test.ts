@@ -120,7 +120,8 @@ describe('results', () => {
     await answered(() => expect(screen.searchResults).toHaveLength(20));
     expect(screen.noMoreItemsAvailable).toBe(false);
     expect(screen.heading).toBeUndefined();
-    await screen.loadMore();
+    // The list asking twice while a page is on its way appends it once.
+    await Promise.all([screen.loadMore(), screen.loadMore()]);
     expect(screen.searchResults).toHaveLength(40);
     expect(screen.noMoreItemsAvailable).toBe(false);
     await screen.loadMore();

@@ -156,7 +156,8 @@ export class NavSearchController {
     const offset = this.offset;
     const next = await result.more(offset, PAGE_SIZE);
     // Rows for a list no longer shown, or a page already appended, are left out.
-    if (asked !== this.asked || this.offset !== offset || this.searchActualResults !== result) return;
+    if (asked !== this.asked || this.offset !== offset || this.searchActualResults !== result)
+      return;
     this.searchResults = [...this.searchResults, ...next.rows];
     this.offset += next.rows.length;
     if (!next.hasMore) this.noMoreItemsAvailable = true;

@@ -340,6 +340,23 @@ describe('global search, local road', () => {
     expect(await globally('hospital')).toEqual({ rows: [], noExact: true });
   });
 
+  it('hands the rows a page at a time; a released result is fetched again for its text', async () => {
+    const wide = await search.searchDrugsGlobally('@cip');
+    expect(wide.rows).toHaveLength(20);
+    expect(wide.hasMore).toBe(true);
+    // Only the first page travelled; the page after it comes from the kept answer.
+    const second = await wide.more(20, 20);
+    expect(localRequests).toHaveLength(1);
+    await search.searchDrugsGlobally('par');
+    const again = await wide.more(20, 20);
+    expect(localRequests).toHaveLength(3);
+    expect(again).toEqual(second);
+    expect(names(again.rows)).toEqual(makerBrands.slice(20, 40).map((id) => `Brand ${id}`));
+    const last = await wide.more(80, 20);
+    expect(last.rows).toHaveLength(20);
+    expect(last.hasMore).toBe(false);
+  });
+
   it('a fetch that fails delivers nothing and keeps the earlier rows', async () => {
     await globally('par');
     await store.exec('DROP VIEW drug_view');
@@ -428,6 +445,19 @@ describe('remote road, during the initial download', () => {
     await globally('mor');
     expect(localRequests).toHaveLength(1);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('keeps the rows of the service in the page and pages them as the local road does', async () => {
+    const remote = await search.searchDrugsGlobally('@cip');
+    expect(remote.rows).toHaveLength(20);
+    const remoteRows = await allRowsOf(remote);
+    const remoteRefined = await globally('@cipla');
+    expect(server.requests).toHaveLength(1);
+    settings.set('initial_sync_on', 'false');
+    search.searchedString = '';
+    expect(remoteRows).toEqual((await globally('@cip')).rows);
+    expect(remoteRefined).toEqual(await globally('@cipla'));
+    expect(remoteRows).toHaveLength(100);
   });
 
   it('asks the service for suggestions, and delivers nothing found when it does not answer', async () => {

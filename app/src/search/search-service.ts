@@ -214,8 +214,13 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
   ): Promise<KeptSearchOutcome | undefined> {
     if (local) {
       return sender
-        .sendRequest({ apiName: 'searchDrugsPaged', params: { ...request } }, { remote: false, showLoader })
-        .then((answer) => (answer?.status === 'SUCCESS' ? (answer.data as KeptSearchOutcome) : undefined));
+        .sendRequest(
+          { apiName: 'searchDrugsPaged', params: { ...request } },
+          { remote: false, showLoader },
+        )
+        .then((answer) =>
+          answer?.status === 'SUCCESS' ? (answer.data as KeptSearchOutcome) : undefined,
+        );
     }
     // Here the rows come from the service: only their pages are asked for.
     return Promise.resolve(request.op === 'page' ? keptHere.page(request) : undefined);
@@ -285,11 +290,18 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
   ): Promise<GlobalSearchResult | undefined> {
     const head = view.text.slice(0, PREFIX_LENGTH);
     const prefix = head.replace(/[aeiou]/g, '_');
-    const params = { ...searchParams(prefix, GLOBAL_TYPES), getManufacturerBrands: manufacturerMode };
+    const params = {
+      ...searchParams(prefix, GLOBAL_TYPES),
+      getManufacturerBrands: manufacturerMode,
+    };
     const local = !isInitialDownloadOn(settings);
     let outcome: KeptSearchOutcome | undefined;
     if (local) {
-      outcome = await askKept(true, { op: 'fetch', params, view, pageSize: SEARCH_PAGE_SIZE }, true);
+      outcome = await askKept(
+        true,
+        { op: 'fetch', params, view, pageSize: SEARCH_PAGE_SIZE },
+        true,
+      );
     } else {
       const answer = await sendByInitialDownloadRule(
         sender,
@@ -298,7 +310,8 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
         'both',
       );
       const rows = rowsOf(answer);
-      if (rows) outcome = keptHere.deliver(keptHere.keep(rows as unknown as Row[]), view, SEARCH_PAGE_SIZE);
+      if (rows)
+        outcome = keptHere.deliver(keptHere.keep(rows as unknown as Row[]), view, SEARCH_PAGE_SIZE);
     }
     ui.hideLoader();
     if (outcome?.kind !== 'page') return undefined;

@@ -69,7 +69,8 @@ export function searchStatements(
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isCount = (value: unknown) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** True for the parameters of "searchDrugsPaged": a kept-search request of the right shape. */
 function isKeptSearchRequest(params: Params): params is Params & KeptSearchRequest {
@@ -85,7 +86,12 @@ function isKeptSearchRequest(params: Params): params is Params & KeptSearchReque
   if (params.op === 'fetch') {
     return typeof params.params === 'object' && params.params !== null && isCount(params.pageSize);
   }
-  return params.op === 'page' && isCount(params.answer) && isCount(params.offset) && isCount(params.count);
+  return (
+    params.op === 'page' &&
+    isCount(params.answer) &&
+    isCount(params.offset) &&
+    isCount(params.count)
+  );
 }
 
 /** The statement that finds the candidates of a suggestion; false when the text has none. */

@@ -29,12 +29,18 @@ const MOST_VIEWS = 32;
 function lowerCaseOf(rows: readonly Row[], field: RefineField): (string | undefined)[] {
   return rows.map((row) => {
     const value = row[field];
-    return value === null || value === undefined || value === '' ? undefined : String(value).toLowerCase();
+    return value === null || value === undefined || value === ''
+      ? undefined
+      : String(value).toLowerCase();
   });
 }
 
 /** The global refine over rows: literal matches, then the sound-alike ones; first row per item. */
-function refine(rows: readonly Row[], lower: readonly (string | undefined)[], view: SearchView): ViewRows {
+function refine(
+  rows: readonly Row[],
+  lower: readonly (string | undefined)[],
+  view: SearchView,
+): ViewRows {
   const pattern = buildSoundAlikePattern(view.text, view.rules);
   const literal: number[] = [];
   const soundAlike: number[] = [];

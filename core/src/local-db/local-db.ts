@@ -100,7 +100,9 @@ async function storePayload(
  * The kept answer on this side, for an engine that keeps none: one request at a time, each
  * fetch's statements queued like any other.
  */
-function keptHere(runner: StatementRunner): (request: KeptSearchRequest) => Promise<KeptSearchOutcome> {
+function keptHere(
+  runner: StatementRunner,
+): (request: KeptSearchRequest) => Promise<KeptSearchOutcome> {
   const kept = new KeptSearch();
   let last: Promise<unknown> = Promise.resolve();
   const exec = (sql: string) =>

@@ -222,9 +222,14 @@ export function engineFromCore(core: WasmSqlCore): SqlEngine {
       return inOrder(async () => {
         if (closed) throw new Error('The database is closed.');
         let outcome: KeptSearchOutcome = { kind: 'failed', refused: false };
-        await answerKeptSearch(kept, (sql) => exec(sql).then((r) => r.rows), request, (o) => {
-          outcome = o;
-        });
+        await answerKeptSearch(
+          kept,
+          (sql) => exec(sql).then((r) => r.rows),
+          request,
+          (o) => {
+            outcome = o;
+          },
+        );
         return outcome;
       });
     },
