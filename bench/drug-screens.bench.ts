@@ -171,8 +171,16 @@ const KEYSTROKE_PAINTED = `new Promise((resolve) => {
 async function typeWords(
   page: Page,
   words: string[],
-): Promise<{ every: number[]; last: number[]; lastEmpty: number }> {
+): Promise<{
+  every: number[];
+  fetching: number[];
+  refining: number[];
+  last: number[];
+  lastEmpty: number;
+}> {
   const every: number[] = [];
+  const fetching: number[] = [];
+  const refining: number[] = [];
   const last: number[] = [];
   let lastEmpty = 0;
   const field = page.locator('.page-navsearch [data-testid=search-input] input');
@@ -195,13 +203,15 @@ async function typeWords(
       if (stuck)
         throw new Error(`No results painted after typing "${word.slice(0, i + 1)}": ${stuck}`);
       every.push(ms);
+      // The first searching key fetches the prefix; the later ones refine what it kept.
+      (i + 1 === SEARCH_FROM ? fetching : refining).push(ms);
       if (i === word.length - 1) {
         last.push(ms);
         if (rows === 0) lastEmpty++;
       }
     }
   }
-  return { every, last, lastEmpty };
+  return { every, fetching, refining, last, lastEmpty };
 }
 
 /** A name as a hurried hand types it: a letter dropped inside, and a final "e". */
@@ -402,6 +412,8 @@ export async function run(flags: string[]): Promise<void> {
         listFigures.map((f) => f.ms),
       ),
       line('search screen: keystroke → results painted', typed.every, GOAL_KEYSTROKE_P95_MS),
+      line('  the key that fetches (third letter)', typed.fetching),
+      line('  the keys that refine', typed.refining),
       line('  misspelt names, every keystroke', wrong.every),
       line('  last keystroke of a misspelt name', wrong.last),
     ];

@@ -1,8 +1,14 @@
 // The drug data engine benchmark's workload, run the same way in Node and in the Chromium page:
 // typed global searches, 30-drug interaction checks, drug records, and the anchors beside them.
 
-import type { DrugRecord, LocalDB, RequestDescriptor, SqlEngine } from '@quorvanta/core';
-import { localEnvelope, queries } from '@quorvanta/core';
+import type {
+  DrugRecord,
+  KeptSearchOutcome,
+  LocalDB,
+  RequestDescriptor,
+  SqlEngine,
+} from '@quorvanta/core';
+import { localEnvelope, queries, SEARCH_PAGE_SIZE } from '@quorvanta/core';
 import { createSettingsStore, replacebleSearchStrings } from '@quorvanta/app/store';
 import { MemoryKeyValue } from '@quorvanta/app/platform/key-value';
 import { createConnectionManager } from '@quorvanta/app/net';
@@ -28,16 +34,28 @@ export interface WorkloadInput {
 
 export interface WorkloadFigures {
   refineMs: number[];
+  /** Refines typed right after a fetch: in a worker they wait until it has kept the fetch's rows. */
+  refineAfterFetchMs: number[];
   fetchMs: number[];
   makerFetchMs: number[];
   fetchSizes: { prefix: string; rows: number; ms: number }[];
   deliveredRows: number;
-  /** The same fetches through the local road: from the search index, and by the LIKE statement. */
+  /**
+   * The same fetches through the local road, as the search screen waits for them: the first page
+   * of the kept answer and whether more follow; then until the whole answer is kept beside the
+   * database (the database is busy until then).
+   */
+  keptFetchMs: number[];
+  keptWholeMs: number[];
+  /** The same fetches answering every row to the page: from the search index, and by LIKE. */
   indexFetchMs: number[];
   likeFetchMs: number[];
   indexMakerMs: number[];
   likeMakerMs: number[];
-  /** Fetches whose answer from the index differed from the LIKE statement's (must be none). */
+  /**
+   * Fetches whose answer from the index, or whose kept answer read page by page, differed from
+   * the LIKE statement's (must be none).
+   */
   indexMismatches: string[];
   /** On the misspelt texts: the search itself (a fresh fetch and its refine), and the suggestions. */
   partMs: number[];
@@ -80,10 +98,13 @@ export async function runEngineWorkload(
 ): Promise<WorkloadFigures> {
   const figures: WorkloadFigures = {
     refineMs: [],
+    refineAfterFetchMs: [],
     fetchMs: [],
     makerFetchMs: [],
     fetchSizes: [],
     deliveredRows: 0,
+    keptFetchMs: [],
+    keptWholeMs: [],
     indexFetchMs: [],
     likeFetchMs: [],
     indexMakerMs: [],
@@ -107,7 +128,7 @@ export async function runEngineWorkload(
   let fetches = 0;
   const localDB = {
     sendDBRequest(d: RequestDescriptor) {
-      fetches += 1;
+      if (d.apiName === 'searchDrugs' || d.params?.op === 'fetch') fetches += 1;
       return db.sendDBRequest(d);
     },
   };
@@ -126,6 +147,7 @@ export async function runEngineWorkload(
     // Each query as on a newly opened search screen, which fetches afresh.
     search.searchedString = '';
     const start = text.startsWith('@') ? 4 : 3;
+    let afterFetch = false;
     for (let n = start; n <= text.length; n++) {
       const typed = text.slice(0, n);
       const before = fetches;
@@ -137,15 +159,21 @@ export async function runEngineWorkload(
         figures.fetchSizes.push({ prefix: typed, rows: result.rows.length, ms: elapsed });
         (typed.startsWith('@') ? figures.makerFetchMs : figures.fetchMs).push(elapsed);
         prefixes.push({ prefix: typed.replace('@', '').slice(0, 3), maker: typed.startsWith('@') });
+        afterFetch = true;
       } else {
-        figures.refineMs.push(elapsed);
+        (afterFetch ? figures.refineAfterFetchMs : figures.refineMs).push(elapsed);
+        afterFetch = false;
         refineTexts.push(typed.replace('@', ''));
       }
     }
   }
 
-  // The same fetches on the local road, in turn: from the index (the dispatcher's answer) and by
-  // the LIKE statement through the same runner; and a bare pass over every record.
+  // The same fetches on the local road, in turn: the kept answer's first page (what the screen
+  // waits for), then every row to the page from the index (the dispatcher's "searchDrugs") and
+  // by the LIKE statement through the same runner; and a bare pass over every record. A trivial
+  // statement after the kept fetch waits for the database to finish keeping it, so that the
+  // next figure does not carry that work.
+  const view = { text: '', field: 'item_name', refined: false, rules: replacebleSearchStrings };
   for (const { prefix, maker } of prefixes) {
     const wide = prefix.replace(/[aeiou]/g, '_');
     const params = {
@@ -160,12 +188,42 @@ export async function runEngineWorkload(
       params,
     ) as string;
     let t0 = performance.now();
+    const kept = await db.sendDBRequest({
+      apiName: 'searchDrugsPaged',
+      params: { op: 'fetch', params, view: { ...view, text: prefix }, pageSize: SEARCH_PAGE_SIZE },
+    });
+    const keptAt = performance.now();
+    figures.keptFetchMs.push(keptAt - t0);
+    await engine.run('SELECT 1');
+    figures.keptWholeMs.push(performance.now() - t0);
+    const first = kept?.data as KeptSearchOutcome | undefined;
+    const keptAll =
+      first?.kind === 'page'
+        ? await db.sendDBRequest({
+            apiName: 'searchDrugsPaged',
+            params: {
+              op: 'page',
+              answer: first.answer,
+              view: { ...view, text: prefix },
+              offset: 0,
+              count: Number.MAX_SAFE_INTEGER,
+            },
+          })
+        : undefined;
+    t0 = performance.now();
     const fromIndex = await db.sendDBRequest({ apiName: 'searchDrugs', params });
     (maker ? figures.indexMakerMs : figures.indexFetchMs).push(performance.now() - t0);
     t0 = performance.now();
     const byLike = await db._executeSql(like);
     (maker ? figures.likeMakerMs : figures.likeFetchMs).push(performance.now() - t0);
-    if (JSON.stringify(fromIndex?.data) !== JSON.stringify(byLike)) {
+    const keptRows =
+      (keptAll?.data as KeptSearchOutcome | undefined)?.kind === 'page'
+        ? (keptAll?.data as Extract<KeptSearchOutcome, { kind: 'page' }>).rows
+        : undefined;
+    if (
+      JSON.stringify(fromIndex?.data) !== JSON.stringify(byLike) ||
+      JSON.stringify(keptRows) !== JSON.stringify(byLike)
+    ) {
       figures.indexMismatches.push(`${maker ? '@' : ''}${wide}`);
     }
     t0 = performance.now();

@@ -14,6 +14,7 @@ import {
   migrations,
   queries,
   schemaStatements,
+  SEARCH_PAGE_SIZE,
 } from '@quorvanta/core';
 import { createRandom, generateScaleSource } from '@quorvanta/service/scale-data';
 import type { DrugSource } from '@quorvanta/service/drug-source';
@@ -203,16 +204,19 @@ function report(
   console.log(
     `\n${where}: ${rowCount} rows loaded through localDB.insertAll in ${Math.round(f.loadMs)} ms, ` +
       `search index then built in ${Math.round(f.indexMs)} ms (batches); ` +
-      `${QUERIES} typed queries (${f.fetchMs.length + f.makerFetchMs.length} prefix fetches, ${f.refineMs.length} refines, ${f.deliveredRows} rows delivered); ` +
+      `${QUERIES} typed queries (${f.fetchMs.length + f.makerFetchMs.length} prefix fetches, ${f.refineMs.length + f.refineAfterFetchMs.length} refines, ${f.deliveredRows} rows delivered to the page, a page of ${SEARCH_PAGE_SIZE} at most per keystroke); ` +
       `${CHECKS} checks of 30 drugs (${(f.checkRows / CHECKS).toFixed(1)} rows each); ` +
       `a drug with ${f.record.brands} brands (${f.record.attributes} attributes, ${f.record.interactions} interactions)`,
   );
   console.table([
-    row('global search: refine keystroke (in memory)', f.refineMs, GOALS.refineP95),
-    row('global search: prefix fetch keystroke', f.fetchMs, GOALS.fetchP95),
-    row('global search: "@" maker fetch keystroke', f.makerFetchMs, GOALS.fetchP95),
-    row('prefix fetch on the local road, search index', f.indexFetchMs, GOALS.indexFetchP95),
-    row('prefix fetch on the local road, LIKE statement', f.likeFetchMs),
+    row('global search: refine keystroke (kept answer, first page)', f.refineMs, GOALS.refineP95),
+    row('  the refine right after a fetch (waits for its rest)', f.refineAfterFetchMs),
+    row('global search: prefix fetch keystroke (first page)', f.fetchMs, GOALS.fetchP95),
+    row('global search: "@" maker fetch keystroke (first page)', f.makerFetchMs, GOALS.fetchP95),
+    row('prefix fetch on the local road: first page + more?', f.keptFetchMs, GOALS.indexFetchP95),
+    row('  then until the whole answer is kept', f.keptWholeMs),
+    row('  before: every row to the page, search index', f.indexFetchMs),
+    row('  before: every row to the page, LIKE statement', f.likeFetchMs),
     row('"@" maker fetch, search index', f.indexMakerMs, GOALS.indexFetchP95),
     row('"@" maker fetch, LIKE statement', f.likeMakerMs),
     row('misspelt names: the search itself (fetch and refine)', f.partMs),
@@ -238,11 +242,18 @@ function report(
   const ratio = (like: number[], index: number[], p: number) =>
     (percentile(like, p) / percentile(index, p)).toFixed(1);
   console.log(
-    `index answers equal to LIKE's, row for row: ${f.indexFetchMs.length + f.indexMakerMs.length - f.indexMismatches.length}` +
+    `index answers and kept answers (read whole) equal to LIKE's, row for row: ${f.indexFetchMs.length + f.indexMakerMs.length - f.indexMismatches.length}` +
       ` of ${f.indexFetchMs.length + f.indexMakerMs.length}${f.indexMismatches.length ? ` (DIFFER: ${f.indexMismatches.join(', ')})` : ''}`,
   );
   console.log(
-    `ratios LIKE / index: prefix fetch p50 ${ratio(f.likeFetchMs, f.indexFetchMs, 50)} ×, ` +
+    'prefix fetch on the local road: what the search screen waits for, the first page of the kept ' +
+      'answer (20 rows) and whether more follow; the database keeps reading the rest after it has ' +
+      'answered (in Chromium; in Node one thread answers once all is read)',
+  );
+  console.log(
+    `ratios every row / first page (search index): p50 ${ratio(f.indexFetchMs, f.keptFetchMs, 50)} ×, ` +
+      `p95 ${ratio(f.indexFetchMs, f.keptFetchMs, 95)} ×; ` +
+      `ratios LIKE / index: prefix fetch p50 ${ratio(f.likeFetchMs, f.indexFetchMs, 50)} ×, ` +
       `p95 ${ratio(f.likeFetchMs, f.indexFetchMs, 95)} ×; "@" fetch p50 ` +
       `${ratio(f.likeMakerMs, f.indexMakerMs, 50)} ×, p95 ${ratio(f.likeMakerMs, f.indexMakerMs, 95)} ×`,
   );

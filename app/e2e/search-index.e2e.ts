@@ -1,6 +1,7 @@
 // The search index in Chromium on OPFS, through the database worker: built by the statements the
 // app runs, it answers a few hundred prefix fetches on a generated drug list with exactly the rows
-// of the LIKE statements.
+// of the LIKE statements; and the global search's answer kept in the worker gives, for queries
+// typed letter by letter, page by page, the rows of refining every fetched row in the page.
 
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -14,8 +15,10 @@ import {
   SEARCH_INDEX_REBUILD,
   searchStatements,
 } from '@quorvanta/core';
-import type { Row } from '@quorvanta/core';
+import type { Row, SearchView } from '@quorvanta/core';
 import { generateSearchFixture, searchParams, searchProbes } from '@quorvanta/core/testing';
+import { refinedInPage, typedQueries } from '../testing/search/in-page-refine';
+import { replacebleSearchStrings } from '../src/store/globals';
 import { launchChromium, type LaunchedChromium } from '../testing/browser/chromium';
 import { serveStatic, type StaticServer } from '../testing/browser/static-server';
 import { buildPage, type BuiltPage } from '../testing/browser/build-page';
@@ -56,8 +59,9 @@ async function runAll(statements: string[]): Promise<Row[][]> {
   });
 }
 
+const fixture = generateSearchFixture(31, 800);
+
 it('answers prefix fetches on OPFS exactly as the LIKE statements do', async () => {
-  const fixture = generateSearchFixture(31, 800);
   await runAll([
     ...schemaStatements,
     ...migrations.flatMap((m) => m.statements),
@@ -79,4 +83,52 @@ it('answers prefix fetches on OPFS exactly as the LIKE statements do', async () 
   // Only a prefix that some short description equals is left to LIKE.
   const leftToLike = fetches.filter((_, i) => !fromIndex[i]).map((f) => f.probe.prefix);
   expect(new Set(leftToLike.map((p) => p.toLowerCase()))).toEqual(new Set(['x', 'am']));
+});
+
+it('keeps the global search answer in the worker and pages it as the in-page refine did', async () => {
+  const mismatches: string[] = [];
+  let texts = 0;
+  let widest = 0;
+  for (const query of typedQueries(fixture, 60)) {
+    const maker = query.startsWith('@');
+    const typed = query.replace('@', '');
+    const field = maker ? 'manufacturer' : 'item_name';
+    const params = searchParams({ prefix: typed.slice(0, 3).replace(/[aeiou]/g, '_'), maker });
+    const like = queries.getQuery(
+      maker ? 'SEARCH_DRUGS_OF_MANUFACTURER' : 'SEARCH_DRUGS',
+      params,
+    ) as string;
+    const [fetched] = await runAll([like]);
+    const views: SearchView[] = [];
+    for (let n = 3; n <= typed.length; n++) {
+      views.push({
+        text: typed.slice(0, n),
+        field,
+        refined: n > 3,
+        rules: replacebleSearchStrings,
+      });
+    }
+    const kept = await page.evaluate(
+      ([fetch, v]) => (window as unknown as FixtureWindow).engineFixture.searchTyped(fetch, v),
+      [{ op: 'fetch' as const, params, view: views[0], pageSize: 20 }, views] as const,
+    );
+    views.forEach((view, i) => {
+      const expected = view.refined
+        ? refinedInPage(fetched, view)
+        : { rows: fetched, noExact: false };
+      widest = Math.max(widest, expected.rows.length);
+      texts += 1;
+      const got = kept[i];
+      if (
+        JSON.stringify(got.rows) !== JSON.stringify(expected.rows) ||
+        got.noExact !== expected.noExact ||
+        got.firstPage !== Math.min(20, expected.rows.length)
+      ) {
+        mismatches.push(`${maker ? '@' : ''}${view.text}`);
+      }
+    });
+  }
+  expect(mismatches).toEqual([]);
+  expect(texts).toBeGreaterThan(250);
+  expect(widest).toBeGreaterThan(100);
 });

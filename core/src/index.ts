@@ -23,6 +23,7 @@ export * from './search/search-index';
 export * from './search/prefix-search';
 export * from './search/sound-key';
 export * from './search/suggestions';
+export * from './search/sound-alike';
 
 // `localDB`: the dispatcher of local requests and the batched insert over the runner.
 export * from './local-db/settings-text';
@@ -30,6 +31,7 @@ export * from './local-db/batched-insert';
 export * from './local-db/payload-store';
 export * from './local-db/dispatcher';
 export * from './local-db/local-db';
+export * from './local-db/kept-search';
 
 // The date-time text.
 export * from './dates/date-time-text';

@@ -7,5 +7,5 @@ export type {
   SearchService,
   SearchServiceOptions,
 } from './search-service';
-export { buildSoundAlikePattern } from './sound-alike';
-export type { SoundAlikeRule } from './sound-alike';
+export { buildSoundAlikePattern } from '@quorvanta/core';
+export type { SoundAlikeRule } from '@quorvanta/core';

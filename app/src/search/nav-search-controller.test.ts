@@ -107,8 +107,9 @@ describe('threshold', () => {
     screen.textChanged('@acm');
     await answered(() => expect(screen.didSearch).toBe(true));
     expect(names()).toEqual(['Zolpa Forte']);
-    expect(kit.localRequests.find((d) => d.apiName === 'searchDrugs')?.params).toMatchObject({
-      getManufacturerBrands: true,
+    expect(kit.localRequests.find((d) => d.apiName === 'searchDrugsPaged')?.params).toMatchObject({
+      op: 'fetch',
+      params: { getManufacturerBrands: true },
     });
   });
 });
@@ -119,15 +120,16 @@ describe('results', () => {
     await answered(() => expect(screen.searchResults).toHaveLength(20));
     expect(screen.noMoreItemsAvailable).toBe(false);
     expect(screen.heading).toBeUndefined();
-    screen.loadMore();
+    // The list asking twice while a page is on its way appends it once.
+    await Promise.all([screen.loadMore(), screen.loadMore()]);
     expect(screen.searchResults).toHaveLength(40);
     expect(screen.noMoreItemsAvailable).toBe(false);
-    screen.loadMore();
+    await screen.loadMore();
     expect(names()).toEqual(many.map((id) => `Parax ${id}`));
     expect(screen.noMoreItemsAvailable).toBe(true);
 
     const fresh = newScreen();
-    fresh.loadMore();
+    await fresh.loadMore();
     expect(fresh.noMoreItemsAvailable).toBe(true);
   });
 
@@ -187,7 +189,10 @@ describe('results', () => {
     screen.textChanged('pa');
     screen.textChanged('zolpa');
     screen.clear();
-    expect(kit.localRequests.filter((d) => d.apiName === 'searchDrugs')).toHaveLength(2);
+    const fetches = kit.localRequests.filter(
+      (d) => d.apiName === 'searchDrugsPaged' && d.params?.op === 'fetch',
+    );
+    expect(fetches).toHaveLength(2);
     // Statements run in issue order: once a later one has answered, the searches have too.
     await kit.connection.sendRequest({ apiName: 'getSearchHistory' });
     await settle();

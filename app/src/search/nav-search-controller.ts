@@ -9,11 +9,12 @@ import type { SponsoredItem, SponsoredItemsService } from '../drugs/sponsored-it
 import type { ReportController } from '../screens/ReportController';
 import type { ChosenItem, ItemOpeningDeps, SearchHistoryItem } from './search-controller';
 import { getSearchHistory, openSearchedItem } from './search-controller';
-import type { SearchResultRow, SearchService } from './search-service';
+import { SEARCH_PAGE_SIZE } from '@quorvanta/core';
+import type { GlobalSearchResult, SearchResultRow, SearchService } from './search-service';
 
 /** A search runs when the text, without its first "@", is longer than this. */
 export const SEARCH_THRESHOLD = 2;
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = SEARCH_PAGE_SIZE;
 /** Sponsored items are asked for when a search delivers this many rows or fewer (and at least one). */
 export const MOST_ROWS_FOR_ADS = 3;
 
@@ -37,7 +38,8 @@ export interface NavSearchDeps extends ItemOpeningDeps {
 export class NavSearchController {
   search = { value: '' };
   searchResults: NavSearchEntry[] = [];
-  searchActualResults: SearchResultRow[] = [];
+  /** The whole delivered result, whose rows come a page at a time; none before a search. */
+  searchActualResults: GlobalSearchResult | undefined = undefined;
   didSearch = false;
   /** The text whose results are shown; empty while the recently searched items are. */
   resultsFor = '';
@@ -110,21 +112,18 @@ export class NavSearchController {
     const asked = ++this.asked;
     void this.deps.searchService.searchDrugsGlobally(text).then((result) => {
       if (asked !== this.asked) return;
-      const rows = result.rows;
+      // The first page of the result: paging stays open while more rows follow it.
+      const rows = result.rows.slice(0, PAGE_SIZE);
+      const hasMore = result.hasMore || result.rows.length > PAGE_SIZE;
       this.resultsFor = text;
-      this.searchActualResults = rows;
-      if (rows.length > PAGE_SIZE) {
-        this.showList(rows.slice(0, PAGE_SIZE), true);
-        this.offset = PAGE_SIZE;
-        this.noMoreItemsAvailable = false;
-      } else {
-        this.showList(rows, true);
-        this.offset = rows.length;
-        this.noMoreItemsAvailable = true;
-      }
+      this.searchActualResults = result;
+      this.showList(rows, true);
+      this.offset = rows.length;
+      this.noMoreItemsAvailable = !hasMore;
       this.wrongSpell = result.noExact ?? false;
-      if (rows.length >= 1 && rows.length <= MOST_ROWS_FOR_ADS) this.askForAds(rows, asked);
-      else this.showAds = false;
+      if (!hasMore && rows.length >= 1 && rows.length <= MOST_ROWS_FOR_ADS) {
+        this.askForAds(rows, asked);
+      } else this.showAds = false;
     });
   }
 
@@ -143,16 +142,25 @@ export class NavSearchController {
       });
   }
 
-  /** Infinite scroll: the next page while a search is shown; paging closes at the end. */
-  loadMore(): void {
-    if (!this.didSearch) {
+  /**
+   * Infinite scroll: the next page while a search is shown; paging closes at the end. Settles
+   * when the page is shown, or at once when there is none to load.
+   */
+  async loadMore(): Promise<void> {
+    const result = this.searchActualResults;
+    if (!this.didSearch || !result) {
       this.noMoreItemsAvailable = true;
       return;
     }
-    const next = this.searchActualResults.slice(this.offset, this.offset + PAGE_SIZE);
-    this.searchResults = [...this.searchResults, ...next];
-    this.offset += next.length;
-    if (this.offset >= this.searchActualResults.length) this.noMoreItemsAvailable = true;
+    const asked = this.asked;
+    const offset = this.offset;
+    const next = await result.more(offset, PAGE_SIZE);
+    // Rows for a list no longer shown, or a page already appended, are left out.
+    if (asked !== this.asked || this.offset !== offset || this.searchActualResults !== result)
+      return;
+    this.searchResults = [...this.searchResults, ...next.rows];
+    this.offset += next.rows.length;
+    if (!next.hasMore) this.noMoreItemsAvailable = true;
   }
 
   /** The clear icon. */

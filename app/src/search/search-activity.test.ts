@@ -4,13 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer, RequestDescriptor } from '@quorvanta/core';
 import type { SendOptions } from '../net/connection-manager';
-import { LONGEST_SHOWN_MS, quietSender, SearchActivity } from './search-activity';
+import { LONGEST_SHOWN_MS, quietSender, SearchActivity, SHOWN_AFTER_MS } from './search-activity';
 
 describe('quiet search fetches', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends without the overlay and is busy until the answer, or at most 20 s', async () => {
+  it('sends without the overlay and is busy from 150 ms on until the answer, or at most 20 s', async () => {
     const sent: SendOptions[] = [];
     const answers: ((a: Answer) => void)[] = [];
     const activity = new SearchActivity();
@@ -33,15 +33,24 @@ describe('quiet search fetches', () => {
     void sender.sendRequest({ apiName: 'searchDrugs' }, { showLoader: true });
     void sender.sendRequest({ apiName: 'getSearchHistory' });
     expect(sent).toEqual([{ showLoader: false, remote: true }, { showLoader: false }, {}]);
+    // A fetch that answers at once never shows the line.
+    expect(activity.busy).toBe(false);
+    vi.advanceTimersByTime(SHOWN_AFTER_MS);
     expect(activity.busy).toBe(true);
     answers[0](undefined);
     await first;
     // The second fetch is still under way.
     expect(activity.busy).toBe(true);
-    vi.advanceTimersByTime(LONGEST_SHOWN_MS);
+    vi.advanceTimersByTime(LONGEST_SHOWN_MS - SHOWN_AFTER_MS);
     expect(activity.busy).toBe(false);
     // Its late answer counts nothing twice.
     answers[1](undefined);
+    await vi.runAllTimersAsync();
+    expect(changes).toEqual([true, false]);
+
+    const quick = sender.sendRequest({ apiName: 'searchDrugs' }, { showLoader: true });
+    answers[3](undefined);
+    await quick;
     await vi.runAllTimersAsync();
     expect(changes).toEqual([true, false]);
   });

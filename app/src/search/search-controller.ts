@@ -10,6 +10,7 @@ import type { RequestSender } from '../net/connection-manager';
 import type { HistoryService } from '../records/history-service';
 import type { Utils } from '../shell/utils';
 import type { SearchResultRow, SearchService } from './search-service';
+import { allRowsOf } from './search-service';
 
 /** Under this name the search holder provides the shell-level search actions to the widgets inside it. */
 export const SEARCH_ACTIONS = 'quorvanta-search-actions';
@@ -87,9 +88,12 @@ export class SearchController {
 
   source(text: string): void {
     const asked = ++this.asked;
-    void this.deps.searchService.searchDrugsGlobally(text).then((result) => {
-      if (asked === this.asked) this.drugs = result.rows;
-    });
+    void this.deps.searchService
+      .searchDrugsGlobally(text)
+      .then(allRowsOf)
+      .then((rows) => {
+        if (asked === this.asked) this.drugs = rows;
+      });
   }
 
   getHistory(): void {

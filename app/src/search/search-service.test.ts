@@ -21,7 +21,7 @@ import type {
 } from '../../testing/publishers/loopback-server';
 import { settledOrPending, startLoopbackServer } from '../../testing/publishers/loopback-server';
 import type { SearchResultRow, SearchService } from './search-service';
-import { createSearchService } from './search-service';
+import { allRowsOf, createSearchService } from './search-service';
 
 // [id, name, type, description]
 const records: [number, string, string, string | null][] = [
@@ -77,7 +77,10 @@ let settings: SettingsStore;
 let server: LoopbackServer;
 let serviceReply: (request: RecordedRequest) => LoopbackReply | Promise<LoopbackReply>;
 let search: SearchService;
+/** The prefix fetches on the local road, as "searchDrugs" descriptors; paging asks are left out. */
 let localRequests: RequestDescriptor[];
+/** Every request of the local road but the suggestions, as sent. */
+let localSent: RequestDescriptor[];
 let suggestRequests: RequestDescriptor[];
 
 /** Answers a search the way the publisher's service does: from the same catalogue and data. */
@@ -123,6 +126,7 @@ beforeEach(async () => {
   serviceReply = answerFromStore;
   server.requests.length = 0;
   localRequests = [];
+  localSent = [];
   suggestRequests = [];
   const remoteApi = createRemoteApi({
     baseUrl: `${server.url}/api/`,
@@ -134,7 +138,15 @@ beforeEach(async () => {
   });
   const localDB = {
     sendDBRequest: (d: RequestDescriptor) => {
-      (d.apiName === 'suggestDrugs' ? suggestRequests : localRequests).push(structuredClone(d));
+      if (d.apiName === 'suggestDrugs') suggestRequests.push(structuredClone(d));
+      else localSent.push(structuredClone(d));
+      if (d.apiName === 'searchDrugs') localRequests.push(structuredClone(d));
+      if (d.apiName === 'searchDrugsPaged' && d.params?.op === 'fetch') {
+        localRequests.push({
+          apiName: 'searchDrugs',
+          params: structuredClone(d.params.params as Record<string, unknown>),
+        });
+      }
       return store.db.sendDBRequest(d);
     },
   };
@@ -150,9 +162,15 @@ beforeEach(async () => {
 
 const names = (rows: SearchResultRow[]) => rows.map((r) => r.item_name);
 
+/** A global search's whole result, every page of it, and its no-exact flag. */
+async function globally(text: string): Promise<{ rows: SearchResultRow[]; noExact: boolean }> {
+  const result = await search.searchDrugsGlobally(text);
+  return { rows: await allRowsOf(result), noExact: result.noExact };
+}
+
 describe('global search, local road', () => {
   it('fetches "par" with the prefix p_r, then refines "para" and "parac" without fetching', async () => {
-    const first = await search.searchDrugsGlobally('  PAR ');
+    const first = await globally('  PAR ');
     expect(localRequests).toEqual([
       {
         apiName: 'searchDrugs',
@@ -184,7 +202,7 @@ describe('global search, local road', () => {
     expect(search.searchedString).toBe('par');
 
     // Literal matches first, then those of the pattern (vowels match any letter), each item once.
-    expect(await search.searchDrugsGlobally('para')).toEqual({
+    expect(await globally('para')).toEqual({
       rows: [
         expect.objectContaining({ item_name: 'Calpol Paracetamol' }),
         expect.objectContaining({ item_name: 'Paracetamol', generic: 'Analgesics' }),
@@ -193,12 +211,9 @@ describe('global search, local road', () => {
       ],
       noExact: false,
     });
-    expect(names((await search.searchDrugsGlobally('parac')).rows)).toEqual([
-      'Calpol Paracetamol',
-      'Paracetamol',
-    ]);
+    expect(names((await globally('parac')).rows)).toEqual(['Calpol Paracetamol', 'Paracetamol']);
     // The same three letters after a longer text: no fetch, and the list is refined.
-    expect(names((await search.searchDrugsGlobally('par')).rows)).toEqual([
+    expect(names((await globally('par')).rows)).toEqual([
       'Calpol Paracetamol',
       'Paracetamol',
       'Paroxetine',
@@ -208,15 +223,15 @@ describe('global search, local road', () => {
   });
 
   it('shows the overlay for a fetch and hides it when the answer arrives', async () => {
-    await search.searchDrugsGlobally('par');
+    await globally('par');
     expect(store.ui.events.map((e) => e.kind)).toEqual(['showLoader', 'hideLoader']);
     store.ui.events.length = 0;
-    await search.searchDrugsGlobally('para');
+    await globally('para');
     expect(store.ui.events).toEqual([]);
   });
 
   it('finds a class, which links to nothing', async () => {
-    expect((await search.searchDrugsGlobally('pain')).rows).toEqual([
+    expect((await globally('pain')).rows).toEqual([
       { item_id: 3, item_name: 'Pain Relief', item_type: 'C', manufacturer: null, generic: null },
     ]);
   });
@@ -238,15 +253,15 @@ describe('global search, local road', () => {
     ['mix \\', 'mix', [], true],
     ['mix a(b', 'mix', [], true],
   ])('%j (fetched as %j) finds %j, no-exact %j', async (text, head, expected, noExact) => {
-    await search.searchDrugsGlobally(head);
-    const result = await search.searchDrugsGlobally(text);
+    await globally(head);
+    const result = await globally(text);
     expect(names(result.rows)).toEqual(expected);
     expect(result.noExact).toBe(noExact);
     expect(localRequests).toHaveLength(1);
   });
 
   it('"@" searches brands by maker, at most 100, and switching modes fetches nothing', async () => {
-    const byMaker = await search.searchDrugsGlobally('@CIP');
+    const byMaker = await globally('@CIP');
     expect(localRequests[0].params).toMatchObject({
       str1: 'c_p%',
       str2: '% c_p%',
@@ -261,33 +276,33 @@ describe('global search, local road', () => {
       generic: 'Paracetamol',
     });
     // Refined on the maker's name.
-    expect((await search.searchDrugsGlobally('@cipla')).rows).toHaveLength(100);
-    expect((await search.searchDrugsGlobally('@cipro')).rows).toHaveLength(0);
+    expect((await globally('@cipla')).rows).toHaveLength(100);
+    expect((await globally('@cipro')).rows).toHaveLength(0);
     // The same prefix by name: the maker rows are refined on their names, nothing fetched.
-    expect(names((await search.searchDrugsGlobally('cipla')).rows)).toEqual([]);
-    expect((await search.searchDrugsGlobally('@cip')).rows).toHaveLength(100);
+    expect(names((await globally('cipla')).rows)).toEqual([]);
+    expect((await globally('@cip')).rows).toHaveLength(100);
     expect(localRequests).toHaveLength(1);
   });
 
   it('fetches again once searchedString is emptied, unless the text is the last one fetched', async () => {
-    await search.searchDrugsGlobally('par');
+    await globally('par');
     search.searchedString = '';
-    const again = await search.searchDrugsGlobally('par');
+    const again = await globally('par');
     expect(localRequests).toHaveLength(1);
     expect(names(again.rows)).toHaveLength(5);
     search.searchedString = '';
-    await search.searchDrugsGlobally('para');
+    await globally('para');
     expect(localRequests).toHaveLength(2);
   });
 
   it('hands each caller its own list: changing it leaves the cache intact', async () => {
-    const fetched = await search.searchDrugsGlobally('par');
+    const fetched = await globally('par');
     fetched.rows[0].item_name = 'Changed';
     fetched.rows.splice(1, 2);
-    const refined = await search.searchDrugsGlobally('parac');
+    const refined = await globally('parac');
     refined.rows.push(refined.rows[0]);
     refined.rows[0].item_id = -1;
-    expect(await search.searchDrugsGlobally('parac')).toEqual({
+    expect(await globally('parac')).toEqual({
       rows: [
         expect.objectContaining({ item_id: 22, item_name: 'Calpol Paracetamol' }),
         expect.objectContaining({ item_id: 10, item_name: 'Paracetamol' }),
@@ -295,7 +310,7 @@ describe('global search, local road', () => {
       noExact: false,
     });
     search.searchedString = '';
-    expect(names((await search.searchDrugsGlobally('par')).rows)).toHaveLength(5);
+    expect(names((await globally('par')).rows)).toHaveLength(5);
   });
 
   it('offers the names nearest a text that finds nothing, marked as suggestions', async () => {
@@ -306,7 +321,7 @@ describe('global search, local road', () => {
       ['sulfasalazinee', ['Sulfasalazine']],
     ] as const) {
       search.searchedString = '';
-      const result = await search.searchDrugsGlobally(text);
+      const result = await globally(text);
       expect(names(result.rows), text).toEqual(expected);
       expect(result.noExact).toBe(true);
       expect(result.rows.every((r) => r.suggestion === true)).toBe(true);
@@ -317,20 +332,37 @@ describe('global search, local road', () => {
     });
     // A text that finds something, a short one, and one by maker ask for none.
     suggestRequests.length = 0;
-    expect((await search.searchDrugsGlobally('morphine')).rows[0].suggestion).toBeUndefined();
-    expect((await search.searchDrugsGlobally('xyz')).rows).toEqual([]);
-    expect((await search.searchDrugsGlobally('@ciplax')).rows).toEqual([]);
+    expect((await globally('morphine')).rows[0].suggestion).toBeUndefined();
+    expect((await globally('xyz')).rows).toEqual([]);
+    expect((await globally('@ciplax')).rows).toEqual([]);
     expect(suggestRequests).toEqual([]);
     // A word near no name is offered nothing.
-    expect(await search.searchDrugsGlobally('hospital')).toEqual({ rows: [], noExact: true });
+    expect(await globally('hospital')).toEqual({ rows: [], noExact: true });
+  });
+
+  it('hands the rows a page at a time; a released result is fetched again for its text', async () => {
+    const wide = await search.searchDrugsGlobally('@cip');
+    expect(wide.rows).toHaveLength(20);
+    expect(wide.hasMore).toBe(true);
+    // Only the first page travelled; the page after it comes from the kept answer.
+    const second = await wide.more(20, 20);
+    expect(localRequests).toHaveLength(1);
+    await search.searchDrugsGlobally('par');
+    const again = await wide.more(20, 20);
+    expect(localRequests).toHaveLength(3);
+    expect(again).toEqual(second);
+    expect(names(again.rows)).toEqual(makerBrands.slice(20, 40).map((id) => `Brand ${id}`));
+    const last = await wide.more(80, 20);
+    expect(last.rows).toHaveLength(20);
+    expect(last.hasMore).toBe(false);
   });
 
   it('a fetch that fails delivers nothing and keeps the earlier rows', async () => {
-    await search.searchDrugsGlobally('par');
+    await globally('par');
     await store.exec('DROP VIEW drug_view');
     expect(await settledOrPending(search.searchDrugsGlobally('mor'))).toBe('pending');
     expect(store.ui.loaderVisible).toBe(false);
-    expect(names((await search.searchDrugsGlobally('parox')).rows)).toEqual(['Paroxetine']);
+    expect(names((await globally('parox')).rows)).toEqual(['Paroxetine']);
   });
 });
 
@@ -375,7 +407,7 @@ describe('interaction search', () => {
   });
 
   it('keeps its cache apart from the global one', async () => {
-    await search.searchDrugsGlobally('par');
+    await globally('par');
     expect(names(await search.searchDrugsForInteractions('parac'))).toEqual([
       'Paracetamol',
       'Paracetamol',
@@ -391,7 +423,7 @@ describe('remote road, during the initial download', () => {
   beforeEach(() => settings.set('initial_sync_on', 'true'));
 
   it('sends `types` in place of "@types" and delivers what the service answers', async () => {
-    const remote = await search.searchDrugsGlobally('par');
+    const remote = await globally('par');
     expect(localRequests).toHaveLength(0);
     expect(JSON.parse(server.requests[0].body)).toEqual({
       str1: 'p_r%',
@@ -410,21 +442,34 @@ describe('remote road, during the initial download', () => {
     expect(store.ui.loaderVisible).toBe(false);
     // The road is chosen afresh for every fetch: once the download is over, fetches are local.
     settings.set('initial_sync_on', 'false');
-    await search.searchDrugsGlobally('mor');
+    await globally('mor');
     expect(localRequests).toHaveLength(1);
     expect(server.requests).toHaveLength(1);
   });
 
+  it('keeps the rows of the service in the page and pages them as the local road does', async () => {
+    const remote = await search.searchDrugsGlobally('@cip');
+    expect(remote.rows).toHaveLength(20);
+    const remoteRows = await allRowsOf(remote);
+    const remoteRefined = await globally('@cipla');
+    expect(server.requests).toHaveLength(1);
+    settings.set('initial_sync_on', 'false');
+    search.searchedString = '';
+    expect(remoteRows).toEqual((await globally('@cip')).rows);
+    expect(remoteRefined).toEqual(await globally('@cipla'));
+    expect(remoteRows).toHaveLength(100);
+  });
+
   it('asks the service for suggestions, and delivers nothing found when it does not answer', async () => {
     await store.db.refreshSearchIndex();
-    const found = await search.searchDrugsGlobally('morphinee');
+    const found = await globally('morphinee');
     expect(names(found.rows)).toEqual(['Morphine']);
     expect(JSON.parse(server.requests[1].body)).toEqual({
       text: 'morphinee',
       types: "D','B','S','C','O','A','V",
     });
     serviceReply = () => new Promise<LoopbackReply>(() => undefined);
-    expect(await search.searchDrugsGlobally('morphineee')).toEqual({ rows: [], noExact: true });
+    expect(await globally('morphineee')).toEqual({ rows: [], noExact: true });
   });
 
   it('the interaction search shows the overlay on this road only', async () => {

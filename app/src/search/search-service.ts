@@ -1,16 +1,31 @@
 // The drug search engine (`searchService`): fetches candidates once per three-character prefix,
-// from the service during the initial download and locally afterwards, and narrows them in
-// memory for every longer text, literally first, then by the sound-alike pattern. When that
-// finds nothing, it offers the names nearest to the typed word, marked as suggestions.
+// from the service during the initial download and locally afterwards, and narrows them for
+// every longer text, literally first, then by the sound-alike pattern. The global search keeps
+// a prefix's rows where they were produced (beside the local database, or here for the
+// service's answers) and hands the caller a page at a time. When a text finds nothing, it offers
+// the names nearest to the typed word, marked as suggestions.
 
-import type { Answer } from '@quorvanta/core';
-import { never, plainName, SUGGESTION_MIN_LENGTH } from '@quorvanta/core';
+import type {
+  Answer,
+  Row,
+  KeptSearchOutcome,
+  KeptSearchRequest,
+  RefineField,
+  SearchView,
+  SoundAlikeRule,
+} from '@quorvanta/core';
+import {
+  KeptSearch,
+  never,
+  plainName,
+  SEARCH_PAGE_SIZE,
+  SUGGESTION_MIN_LENGTH,
+} from '@quorvanta/core';
 import type { UiPort } from '../platform/ui-port';
 import type { RequestSender } from '../net/connection-manager';
 import type { SettingsStore } from '../store/settings-store';
 import { sendByInitialDownloadRule } from '../net/routing';
-import type { SoundAlikeRule } from './sound-alike';
-import { buildSoundAlikePattern } from './sound-alike';
+import { isInitialDownloadOn } from '../net/settings-access';
 
 /** One search result, the same shape from the service and from the local store. */
 export interface SearchResultRow {
@@ -28,10 +43,26 @@ export interface SearchResultRow {
   suggestion?: boolean;
 }
 
-/** What the global search delivers: the rows and whether none of them holds the text literally. */
+/** Rows of a global result after its first page, and whether still more follow. */
+export interface SearchResultPage {
+  rows: SearchResultRow[];
+  hasMore: boolean;
+}
+
+/**
+ * What the global search delivers: its first rows (a page at most), whether more follow, and
+ * whether none of its rows holds the text literally.
+ */
 export interface GlobalSearchResult {
   rows: SearchResultRow[];
+  hasMore: boolean;
   noExact: boolean;
+  /**
+   * The rows of this result from `offset` on, at most `count`; none, with more to follow, when
+   * they could not be read. Settles once, or never when the rows must be fetched again from
+   * the service and it does not answer.
+   */
+  more(offset: number, count: number): Promise<SearchResultPage>;
 }
 
 export interface SearchService {
@@ -62,30 +93,47 @@ const INTERACTION_SUGGESTION_TYPES = [...INTERACTION_TYPES, 'V'];
 /** A request made offline on the remote road never answers: the search does not wait for ever. */
 const SUGGESTION_WAIT_MS = 3000;
 
-type RefineField = 'item_name' | 'manufacturer';
-
-/** The rows of one fetch, with their fields in lower case worked out once. */
+/** The rows of one checker fetch, with their names in lower case worked out once. */
 class CachedRows {
-  private readonly lower = new Map<RefineField, (string | undefined)[]>();
+  private lower: (string | undefined)[] | undefined;
   constructor(readonly rows: readonly SearchResultRow[]) {}
 
-  /** Each row's field in lower case; undefined where it is empty. */
-  lowerCase(field: RefineField): readonly (string | undefined)[] {
-    let values = this.lower.get(field);
-    if (!values) {
-      values = this.rows.map((row) => {
-        const value = row[field];
-        return value === null || value === undefined || value === ''
-          ? undefined
-          : String(value).toLowerCase();
-      });
-      this.lower.set(field, values);
-    }
-    return values;
+  /** Each row's name in lower case; undefined where it is empty. */
+  lowerCaseNames(): readonly (string | undefined)[] {
+    this.lower ??= this.rows.map((row) =>
+      row.item_name === null || row.item_name === undefined || row.item_name === ''
+        ? undefined
+        : String(row.item_name).toLowerCase(),
+    );
+    return this.lower;
   }
 }
 
 const EMPTY = new CachedRows([]);
+
+/** A whole list delivered as a global result, paged from memory (suggestions, nothing found). */
+function listResult(list: SearchResultRow[], noExact: boolean): GlobalSearchResult {
+  const slice = (offset: number, count: number): SearchResultPage => ({
+    rows: copyRows(list.slice(offset, offset + count)),
+    hasMore: offset + count < list.length,
+  });
+  const first = slice(0, SEARCH_PAGE_SIZE);
+  return { ...first, noExact, more: (offset, count) => Promise.resolve(slice(offset, count)) };
+}
+
+/** The whole of a global result, its first page and every later one. */
+export async function allRowsOf(result: GlobalSearchResult): Promise<SearchResultRow[]> {
+  if (!result.hasMore) return result.rows;
+  const rest = await result.more(result.rows.length, Number.MAX_SAFE_INTEGER);
+  return [...result.rows, ...rest.rows];
+}
+
+/** Where the rows of the last global fetch are kept, and under which id. */
+interface KeptPlace {
+  /** Beside the local database, or here (the service's answers). */
+  local: boolean;
+  answer: number;
+}
 
 function copyRows(rows: readonly SearchResultRow[]): SearchResultRow[] {
   return rows.map((row) => ({ ...row }));
@@ -136,7 +184,7 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
   ): GlobalSearchResult | Promise<GlobalSearchResult> {
     if (result.rows.length > 0 || manufacturerMode) return result;
     return suggest(text, GLOBAL_TYPES).then((rows) =>
-      rows.length ? { rows, noExact: true } : result,
+      rows.length ? listResult(rows, true) : result,
     );
   }
 
@@ -150,48 +198,131 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
 
   let searchedString = '';
   let lastText: string | undefined;
-  let cache = EMPTY;
+  /** The rows of the last global fetch; none before the first. */
+  let kept: KeptPlace | undefined;
+  /** The service's answers are kept here, as the local database keeps its own. */
+  const keptHere = new KeptSearch();
 
   let interactionPrefix: string | undefined;
   let interactionCache = EMPTY;
 
-  function refineGlobally(
-    cached: CachedRows,
-    text: string,
-    field: RefineField,
-  ): GlobalSearchResult {
-    const values = cached.lowerCase(field);
-    const pattern = buildSoundAlikePattern(text, replacebleSearchStrings);
-    const literal: SearchResultRow[] = [];
-    const soundAlike: SearchResultRow[] = [];
-    cached.rows.forEach((row, i) => {
-      const value = values[i];
-      if (value === undefined) return;
-      // A literal match is also a pattern match: each row lands in one of the two passes.
-      if (value.includes(text)) literal.push(row);
-      else if (pattern.test(value)) soundAlike.push(row);
-    });
-    const seen = new Set<unknown>();
-    const rows: SearchResultRow[] = [];
-    for (const row of [...literal, ...soundAlike]) {
-      if (seen.has(row.item_id)) continue;
-      seen.add(row.item_id);
-      rows.push({ ...row });
+  /** A request to the kept rows, where they are; undefined when it got no answer. */
+  function askKept(
+    local: boolean,
+    request: KeptSearchRequest,
+    showLoader = false,
+  ): Promise<KeptSearchOutcome | undefined> {
+    if (local) {
+      return sender
+        .sendRequest(
+          { apiName: 'searchDrugsPaged', params: { ...request } },
+          { remote: false, showLoader },
+        )
+        .then((answer) =>
+          answer?.status === 'SUCCESS' ? (answer.data as KeptSearchOutcome) : undefined,
+        );
     }
-    return { rows, noExact: literal.length === 0 };
+    // Here the rows come from the service: only their pages are asked for.
+    return Promise.resolve(request.op === 'page' ? keptHere.page(request) : undefined);
   }
 
-  function deliverGlobally(
-    cached: CachedRows,
-    text: string,
-    field: RefineField,
+  /** The result of a page answered for a view, paging on from the same kept rows. */
+  function resultOf(
+    outcome: Extract<KeptSearchOutcome, { kind: 'page' }>,
+    place: KeptPlace,
+    view: SearchView,
+    manufacturerMode: boolean,
   ): GlobalSearchResult {
-    if (text.length > PREFIX_LENGTH) return refineGlobally(cached, text, field);
-    return { rows: copyRows(cached.rows), noExact: false };
+    return {
+      rows: outcome.rows as unknown as SearchResultRow[],
+      hasMore: outcome.hasMore,
+      noExact: outcome.noExact,
+      more: (offset, count) => pageOf(place, view, manufacturerMode, offset, count),
+    };
+  }
+
+  /**
+   * Later rows of a delivered result. A later fetch released its rows: they are fetched again for
+   * its text (the same rows while the data stays the same), once.
+   */
+  async function pageOf(
+    place: KeptPlace,
+    view: SearchView,
+    manufacturerMode: boolean,
+    offset: number,
+    count: number,
+  ): Promise<SearchResultPage> {
+    const request = { op: 'page', answer: place.answer, view, offset, count } as const;
+    let outcome = await askKept(place.local, request);
+    if (outcome?.kind === 'released') {
+      const again = await fetchGlobally(view, manufacturerMode).then((r) => (r ? kept : undefined));
+      if (again) outcome = await askKept(again.local, { ...request, answer: again.answer });
+    }
+    // No answer: nothing more now, and paging stays open for another try.
+    if (!outcome) return { rows: [], hasMore: true };
+    if (outcome.kind !== 'page') return { rows: [], hasMore: false };
+    return { rows: outcome.rows as unknown as SearchResultRow[], hasMore: outcome.hasMore };
+  }
+
+  /** The first page of a view of the kept rows; a released view fetches again. */
+  async function deliverKept(view: SearchView, manufacturerMode: boolean) {
+    const place = kept;
+    if (!place) return listResult([], view.refined);
+    const outcome = await askKept(place.local, {
+      op: 'page',
+      answer: place.answer,
+      view,
+      offset: 0,
+      count: SEARCH_PAGE_SIZE,
+    });
+    if (outcome?.kind === 'page') return resultOf(outcome, place, view, manufacturerMode);
+    if (outcome?.kind === 'released') return fetchGlobally(view, manufacturerMode);
+    return undefined;
+  }
+
+  /**
+   * Fetches the prefix of the view's text and delivers its first page; undefined when the fetch
+   * gets no answer (the earlier rows stay kept).
+   */
+  async function fetchGlobally(
+    view: SearchView,
+    manufacturerMode: boolean,
+  ): Promise<GlobalSearchResult | undefined> {
+    const head = view.text.slice(0, PREFIX_LENGTH);
+    const prefix = head.replace(/[aeiou]/g, '_');
+    const params = {
+      ...searchParams(prefix, GLOBAL_TYPES),
+      getManufacturerBrands: manufacturerMode,
+    };
+    const local = !isInitialDownloadOn(settings);
+    let outcome: KeptSearchOutcome | undefined;
+    if (local) {
+      outcome = await askKept(
+        true,
+        { op: 'fetch', params, view, pageSize: SEARCH_PAGE_SIZE },
+        true,
+      );
+    } else {
+      const answer = await sendByInitialDownloadRule(
+        sender,
+        settings,
+        { apiName: 'searchDrugs', params },
+        'both',
+      );
+      const rows = rowsOf(answer);
+      if (rows)
+        outcome = keptHere.deliver(keptHere.keep(rows as unknown as Row[]), view, SEARCH_PAGE_SIZE);
+    }
+    ui.hideLoader();
+    if (outcome?.kind !== 'page') return undefined;
+    searchedString = head;
+    lastText = view.text;
+    kept = { local, answer: outcome.answer };
+    return resultOf(outcome, kept, view, manufacturerMode);
   }
 
   function refineForInteractions(cached: CachedRows, text: string): SearchResultRow[] {
-    const values = cached.lowerCase('item_name');
+    const values = cached.lowerCaseNames();
     return cached.rows.filter((_row, i) => values[i]?.startsWith(text)).map((row) => ({ ...row }));
   }
 
@@ -211,31 +342,22 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
       const field: RefineField = manufacturerMode ? 'manufacturer' : 'item_name';
       const searchText = normalised.replace('@', '');
       const head = searchText.slice(0, PREFIX_LENGTH);
-
-      const deliver = (result: GlobalSearchResult) =>
-        orSuggestions(result, searchText, manufacturerMode);
-      if (searchedString === head) {
-        return Promise.resolve(deliver(refineGlobally(cache, searchText, field)));
-      }
-      if (searchText === lastText) {
-        return Promise.resolve(deliver(deliverGlobally(cache, searchText, field)));
-      }
-
-      const prefix = head.replace(/[aeiou]/g, '_');
-      const descriptor = {
-        apiName: 'searchDrugs',
-        params: { ...searchParams(prefix, GLOBAL_TYPES), getManufacturerBrands: manufacturerMode },
-      };
-      return sendByInitialDownloadRule(sender, settings, descriptor, 'both').then((answer) => {
-        ui.hideLoader();
-        const rows = rowsOf(answer);
-        // No answer: nothing is delivered and the cache keeps what it held.
-        if (!rows) return never<GlobalSearchResult>();
-        searchedString = head;
-        lastText = searchText;
-        cache = new CachedRows(rows);
-        return deliver(deliverGlobally(cache, searchText, field));
+      const view = (refined: boolean): SearchView => ({
+        text: searchText,
+        field,
+        refined,
+        rules: replacebleSearchStrings,
       });
+      const longer = searchText.length > PREFIX_LENGTH;
+
+      let delivered: Promise<GlobalSearchResult | undefined>;
+      if (searchedString === head) delivered = deliverKept(view(true), manufacturerMode);
+      else if (searchText === lastText) delivered = deliverKept(view(longer), manufacturerMode);
+      else delivered = fetchGlobally(view(longer), manufacturerMode);
+      return delivered.then((result) =>
+        // No answer: nothing is delivered and the kept rows stay as they were.
+        result ? orSuggestions(result, searchText, manufacturerMode) : never<GlobalSearchResult>(),
+      );
     },
 
     searchDrugsForInteractions(text) {

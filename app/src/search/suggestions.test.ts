@@ -109,7 +109,11 @@ describe('suggestions for a search that finds nothing', () => {
     ['thermometer', 'a word that is no drug'],
   ])('%j finds nothing (%s)', async (typed) => {
     search.searchedString = '';
-    expect(await search.searchDrugsGlobally(typed)).toEqual({ rows: [], noExact: true });
+    expect(await search.searchDrugsGlobally(typed)).toMatchObject({
+      rows: [],
+      hasMore: false,
+      noExact: true,
+    });
     expect(await search.searchDrugsForInteractions(typed)).toEqual([]);
   });
 

@@ -96,6 +96,7 @@ describe('sendDBRequest', () => {
         ...templateRequests.map(([n]) => n),
         ...insertRequests.map(([n]) => n),
         'suggestDrugs',
+        'searchDrugsPaged',
       ].sort(),
     );
   });

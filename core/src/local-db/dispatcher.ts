@@ -9,7 +9,12 @@ import { rankSuggestions, soundKeysNear } from '../search/suggestions';
 import { tables } from '../schema/tables';
 import type { Answer, RequestDescriptor, Row } from '../sql/envelope';
 import { localEnvelope, never } from '../sql/envelope';
-import type { CompoundOutcome, CompoundRequest } from '../sql/sql-engine';
+import type {
+  CompoundOutcome,
+  CompoundRequest,
+  KeptSearchOutcome,
+  KeptSearchRequest,
+} from '../sql/sql-engine';
 import type { LoaderHook, RunnerAnswer, StatementRunner } from '../sql/statement-runner';
 import { settingsText } from './settings-text';
 
@@ -61,6 +66,32 @@ export function searchStatements(
     ...range.params,
   });
   return { like, indexed };
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isCount = (value: unknown) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** True for the parameters of "searchDrugsPaged": a kept-search request of the right shape. */
+function isKeptSearchRequest(params: Params): params is Params & KeptSearchRequest {
+  const view = params.view as Record<string, unknown> | undefined;
+  const viewOk =
+    typeof view === 'object' &&
+    view !== null &&
+    isText(view.text) &&
+    (view.field === 'item_name' || view.field === 'manufacturer') &&
+    typeof view.refined === 'boolean' &&
+    Array.isArray(view.rules);
+  if (!viewOk) return false;
+  if (params.op === 'fetch') {
+    return typeof params.params === 'object' && params.params !== null && isCount(params.pageSize);
+  }
+  return (
+    params.op === 'page' &&
+    isCount(params.answer) &&
+    isCount(params.offset) &&
+    isCount(params.count)
+  );
 }
 
 /** The statement that finds the candidates of a suggestion; false when the text has none. */
@@ -152,6 +183,8 @@ function statementTable(clock: () => Date, catalogue: Catalogue): Record<string,
       compoundStatement(catalogue, 'checkDrugInteractions', params),
     checkInteractionCoverage: template('CHECK_INTERACTION_COVERAGE'),
     searchDrugs: (params) => searchStatements(catalogue, params).like,
+    // The global search's kept prefix answer, a page at a time: answered by `answerKept`.
+    searchDrugsPaged: () => false,
     suggestDrugs: (params) => suggestStatement(catalogue, params),
     getAds: withNow('GET_ADS'),
     getAdsInfo: template('GET_ADS_INFO'),
@@ -212,6 +245,8 @@ export interface DispatcherOptions {
    * dispatcher holds; without it the handlers run here over the runner.
    */
   inEngine?: (request: CompoundRequest) => Promise<CompoundOutcome>;
+  /** Answers "searchDrugsPaged" from the kept prefix answer; without it that request never answers. */
+  searchKept?: (request: KeptSearchRequest) => Promise<KeptSearchOutcome>;
 }
 
 /** The request names the local database answers. */
@@ -281,6 +316,15 @@ export function createDispatcher(
     }
   }
 
+  /** A page of the kept answer; a failed fetch hides the overlay as a failed statement does. */
+  async function answerKept(params: Params): Promise<Answer> {
+    if (!isKeptSearchRequest(params)) return refuse();
+    if (!o.searchKept) return never<Answer>();
+    const outcome = await o.searchKept(params).catch(() => undefined);
+    if (!outcome || outcome.kind === 'failed') return refuse();
+    return localEnvelope(outcome);
+  }
+
   const refuse = (): Answer => {
     ui.hideLoader();
     return undefined;
@@ -295,6 +339,7 @@ export function createDispatcher(
     const params: Params = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...raw } : {};
     if (name === 'searchDrugs') return answerSearch(params);
     if (name === 'suggestDrugs') return answerSuggestions(params);
+    if (name === 'searchDrugsPaged') return answerKept(params);
     let sql: string | false | undefined;
     try {
       sql = source(params);

@@ -4,6 +4,8 @@
 import type { Answer, RequestDescriptor, Row, TableRows } from '../sql/envelope';
 import type {
   CompoundRequest,
+  KeptSearchOutcome,
+  KeptSearchRequest,
   PayloadScope,
   PayloadStoreOutcome,
   SqlEngine,
@@ -20,6 +22,7 @@ import { checkPayload, PayloadError } from './batched-insert';
 import { decodePayload, tablesWithRows, writeTablesByStatements } from './payload-store';
 import type { CompoundHandlers } from './dispatcher';
 import { createDispatcher } from './dispatcher';
+import { answerKeptSearch, KeptSearch } from './kept-search';
 
 export interface LocalDB extends StatementRunner {
   /** Answers a local request: its envelope, or undefined when it failed (see the dispatcher). */
@@ -40,6 +43,11 @@ export interface LocalDB extends StatementRunner {
   refreshSearchIndex(): Promise<void>;
   /** Before a bulk load of the drug tables: the index stops following them until the next refresh. */
   suspendSearchIndex(): Promise<void>;
+  /**
+   * A request of the global search to the prefix answer kept beside the database: inside the
+   * engine where it can keep one, else here, over the statements; in order with the statements.
+   */
+  searchKept(request: KeptSearchRequest): Promise<KeptSearchOutcome>;
 }
 
 /** Runs statements in order in one transaction of the runner; a failing one rolls them all back. */
@@ -88,6 +96,28 @@ async function storePayload(
   return outcome;
 }
 
+/**
+ * The kept answer on this side, for an engine that keeps none: one request at a time, each
+ * fetch's statements queued like any other.
+ */
+function keptHere(
+  runner: StatementRunner,
+): (request: KeptSearchRequest) => Promise<KeptSearchOutcome> {
+  const kept = new KeptSearch();
+  let last: Promise<unknown> = Promise.resolve();
+  const exec = (sql: string) =>
+    runner._executeSql(sql).then((rows) => (Array.isArray(rows) ? rows : []));
+  return (request) => {
+    const answered = last.then(async () => {
+      let outcome: KeptSearchOutcome = { kind: 'failed', refused: false };
+      await answerKeptSearch(kept, exec, request, (o) => (outcome = o));
+      return outcome;
+    });
+    last = answered.catch(() => undefined);
+    return answered;
+  };
+}
+
 export function createLocalDB(o: {
   engine: SqlEngine;
   ui: LoaderHook;
@@ -95,6 +125,7 @@ export function createLocalDB(o: {
   clock?: () => Date;
 }): LocalDB {
   const runner = createStatementRunner(o.engine, o.ui);
+  const searchHere = o.engine.runSearch ? undefined : keptHere(runner);
   const db: LocalDB = {
     _executeSql: runner._executeSql,
     _executeSqlUnfiltered: runner._executeSqlUnfiltered,
@@ -109,6 +140,12 @@ export function createLocalDB(o: {
     storePayload: (data, scope) => storePayload(o.engine, runner, o.ui, data, scope),
     refreshSearchIndex: () => refreshSearchIndex(runner),
     suspendSearchIndex: () => inTransaction(runner, SEARCH_INDEX_SUSPEND),
+    searchKept: (request) =>
+      searchHere
+        ? searchHere(request)
+        : runner.queueEngineCall(
+            (e) => e.runSearch?.(request) ?? Promise.reject(new Error('No kept search.')),
+          ),
   };
   // An engine that answers compound requests runs the drug data handlers; other handlers run
   // here. Compound handlers get the whole local database, so that their statements queue like the rest.
@@ -120,6 +157,13 @@ export function createLocalDB(o: {
             (e) => e.runCompound?.(request) ?? Promise.reject(new Error('No compound requests.')),
           )
       : undefined;
-  const dispatch = createDispatcher({ runner: db, ui: o.ui, handlers, clock: o.clock, inEngine });
+  const dispatch = createDispatcher({
+    runner: db,
+    ui: o.ui,
+    handlers,
+    clock: o.clock,
+    inEngine,
+    searchKept: db.searchKept,
+  });
   return db;
 }

@@ -1,6 +1,7 @@
 // The contract of a SQLite engine: statements run one at a time, strictly in the order they are handed over.
 
 import type { Answer, Row } from './envelope';
+import type { SoundAlikeRule } from '../search/sound-alike';
 
 /**
  * Which tables a payload may write: reference data only, also the user's notes and pins (sign-in),
@@ -36,6 +37,40 @@ export interface CompoundOutcome {
   loaderHidden: boolean;
 }
 
+/** The field a text is matched on: the name, or the manufacturer in "@" mode. */
+export type RefineField = 'item_name' | 'manufacturer';
+
+/**
+ * What a delivery shows of the kept rows: all of them as fetched (`refined` false), or those the
+ * text finds on the field, literal matches first, then sound-alike ones, each item once.
+ */
+export interface SearchView {
+  text: string;
+  field: RefineField;
+  refined: boolean;
+  /** The phonetic table, in the order its rules apply. */
+  rules: readonly SoundAlikeRule[];
+}
+
+/** A request to the kept answer; `answer` names the fetch whose rows it reads. */
+export type KeptSearchRequest =
+  | {
+      op: 'fetch';
+      /** The "searchDrugs" parameters of the prefix. */
+      params: Record<string, unknown>;
+      view: SearchView;
+      pageSize: number;
+    }
+  | { op: 'page'; answer: number; view: SearchView; offset: number; count: number };
+
+export type KeptSearchOutcome =
+  /** Rows of the view from the offset asked; `hasMore` while more follow them. */
+  | { kind: 'page'; answer: number; rows: Row[]; hasMore: boolean; noExact: boolean }
+  /** The fetch named is no longer kept: a later one replaced it. */
+  | { kind: 'released' }
+  /** The fetch's statement failed, or a value of it was refused (`refused`). */
+  | { kind: 'failed'; refused: boolean };
+
 export interface EngineResult {
   /** Result rows, each a map in column order; empty for statements without rows. */
   rows: Row[];
@@ -63,6 +98,12 @@ export interface SqlEngine {
    * lack it have the page run the handlers.
    */
   runCompound?(request: CompoundRequest): Promise<CompoundOutcome>;
+  /**
+   * Answers a request of the global search from the prefix answer it keeps beside the database,
+   * in call order with the statements (see `answerKeptSearch`). Engines that lack it have the
+   * page keep the answer.
+   */
+  runSearch?(request: KeptSearchRequest): Promise<KeptSearchOutcome>;
   /** Closes the database; later calls fail. */
   close(): Promise<void>;
 }

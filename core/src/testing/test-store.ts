@@ -9,6 +9,7 @@ import { migrations, schemaStatements } from '../schema/schema';
 import type {
   CompoundRequest,
   EngineResult,
+  KeptSearchRequest,
   PayloadStoreRequest,
   SqlEngine,
 } from '../sql/sql-engine';
@@ -20,25 +21,30 @@ import { createMemoryWasmEngine } from '../wasm/wasm-engine';
  * handed. Without `payloadStore` it offers no payload store of its own, as an engine that runs
  * only statements, so that payloads are stored through statements. With `compound` it answers
  * compound requests inside (their statements are not recorded); without, the page runs them.
+ * With `keptSearch` it keeps the global search's answer inside; without, the local database does.
  */
 export interface CountingEngine extends SqlEngine {
   readonly statements: string[];
   readonly stores: PayloadStoreRequest[];
   readonly compounds: CompoundRequest[];
+  readonly searches: KeptSearchRequest[];
 }
 
 export function countingEngine(
   inner: SqlEngine,
   payloadStore = true,
   compound = false,
+  keptSearch = false,
 ): CountingEngine {
   const statements: string[] = [];
   const stores: PayloadStoreRequest[] = [];
   const compounds: CompoundRequest[] = [];
+  const searches: KeptSearchRequest[] = [];
   const engine: CountingEngine = {
     statements,
     stores,
     compounds,
+    searches,
     run(sql: string): Promise<EngineResult> {
       statements.push(sql);
       return inner.run(sql);
@@ -57,6 +63,13 @@ export function countingEngine(
     engine.runCompound = (request) => {
       compounds.push(request);
       return answer(request);
+    };
+  }
+  const search = inner.runSearch?.bind(inner);
+  if (keptSearch && search) {
+    engine.runSearch = (request) => {
+      searches.push(request);
+      return search(request);
     };
   }
   return engine;
@@ -97,6 +110,8 @@ export interface TestStoreOptions<U extends LoaderHook> {
   payloadStore?: boolean;
   /** True: the engine answers the drug record and the interaction check inside. */
   compound?: boolean;
+  /** True: the engine keeps the global search's answer inside. */
+  keptSearch?: boolean;
 }
 
 /** A fresh database with the schema list and every migration applied; the counter starts empty. */
@@ -104,7 +119,12 @@ export async function openTestStore<U extends LoaderHook = RecordingLoader>(
   o: TestStoreOptions<U> = {},
 ): Promise<TestStore<U>> {
   const inner = await createMemoryWasmEngine();
-  const engine = countingEngine(inner, o.payloadStore !== false, o.compound === true);
+  const engine = countingEngine(
+    inner,
+    o.payloadStore !== false,
+    o.compound === true,
+    o.keptSearch === true,
+  );
   for (const sql of schemaStatements) await engine.run(sql);
   if (o.migrate !== false) {
     for (const m of migrations) for (const sql of m.statements) await engine.run(sql);

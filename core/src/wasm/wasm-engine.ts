@@ -6,11 +6,14 @@ import type {
   CompoundOutcome,
   CompoundRequest,
   EngineResult,
+  KeptSearchOutcome,
+  KeptSearchRequest,
   PayloadStoreOutcome,
   PayloadStoreRequest,
   SqlEngine,
 } from '../sql/sql-engine';
 import { answerCompound } from '../drugs/compound-request';
+import { answerKeptSearch, KeptSearch } from '../local-db/kept-search';
 import { storePayloadWith } from '../local-db/payload-store';
 import type { StorePhase } from '../local-db/payload-store';
 import type { BulkDatabase, BulkModule } from './bulk-writer';
@@ -197,6 +200,7 @@ export function engineFromCore(core: WasmSqlCore): SqlEngine {
   }
 
   const exec = (sql: string) => now(() => core.exec(sql));
+  const kept = new KeptSearch();
   return {
     run(sql) {
       return tail ? inOrder(() => exec(sql)) : exec(sql);
@@ -211,6 +215,23 @@ export function engineFromCore(core: WasmSqlCore): SqlEngine {
           ? Promise.reject(new Error('The database is closed.'))
           : answerCompound(exec, request),
       );
+    },
+    runSearch(request: KeptSearchRequest): Promise<KeptSearchOutcome> {
+      // Answered once the whole fetch is read: in one thread an early first page would wait for
+      // the rest anyway.
+      return inOrder(async () => {
+        if (closed) throw new Error('The database is closed.');
+        let outcome: KeptSearchOutcome = { kind: 'failed', refused: false };
+        await answerKeptSearch(
+          kept,
+          (sql) => exec(sql).then((r) => r.rows),
+          request,
+          (o) => {
+            outcome = o;
+          },
+        );
+        return outcome;
+      });
     },
     close() {
       const end = () => {

@@ -4,8 +4,13 @@
 
 import { loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
-import { answerCompound } from '@quorvanta/core';
-import type { CompoundRequest, EngineResult, PayloadStoreRequest } from '@quorvanta/core';
+import { answerCompound, answerKeptSearch, KeptSearch } from '@quorvanta/core';
+import type {
+  CompoundRequest,
+  EngineResult,
+  KeptSearchRequest,
+  PayloadStoreRequest,
+} from '@quorvanta/core';
 import { DATABASE_FILENAME } from './worker-protocol';
 import type { WorkerMessage, WorkerRequest, WorkerStartup } from './worker-protocol';
 
@@ -198,6 +203,38 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
     }
   }
 
+  const kept = new KeptSearch();
+
+  /**
+   * Answers a request of the global search from the prefix answer kept here. A fetch may answer
+   * its first page before it has read the rest: the page paints meanwhile, and later requests
+   * wait for the rest as for any request under way.
+   */
+  async function runSearch(id: number, request: KeptSearchRequest): Promise<void> {
+    if (!database || closed) {
+      scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
+      return;
+    }
+    const { core } = database;
+    const exec = (sql: string) => {
+      try {
+        return Promise.resolve(core.exec(sql).rows);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(messageOf(error)));
+      }
+    };
+    let answered = false;
+    const answer = (value: unknown) => {
+      answered = true;
+      scope.postMessage({ type: 'answer', id, value });
+    };
+    try {
+      await answerKeptSearch(kept, exec, request, answer, true);
+    } catch (error) {
+      if (!answered) scope.postMessage({ type: 'answer', id, error: messageOf(error) });
+    }
+  }
+
   function closeDatabase(id: number): void {
     if (database && !closed) {
       closed = true;
@@ -244,6 +281,7 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
       return undefined;
     }
     if (request.op === 'compound') return runCompound(request.id, request.request);
+    if (request.op === 'search') return runSearch(request.id, request.request);
     return runTask(request.id, request.task);
   }
 

@@ -6,6 +6,8 @@ import type {
   CompoundOutcome,
   CompoundRequest,
   EngineResult,
+  KeptSearchOutcome,
+  KeptSearchRequest,
   PayloadStoreOutcome,
   PayloadStoreRequest,
   SqlEngine,
@@ -13,12 +15,12 @@ import type {
 
 /**
  * An engine over one that is still opening; `opening` rejects when the database cannot open. The
- * engine opened must store payloads and answer compound requests itself (the browser's does): the
- * deferred one always offers both.
+ * engine opened must store payloads, answer compound requests and keep the search's answer itself
+ * (the browser's does): the deferred one always offers all three.
  */
 export function deferEngine(
   opening: Promise<SqlEngine>,
-): SqlEngine & Required<Pick<SqlEngine, 'storePayload' | 'runCompound'>> {
+): SqlEngine & Required<Pick<SqlEngine, 'storePayload' | 'runCompound' | 'runSearch'>> {
   let open: SqlEngine | undefined;
   // The first reaction to the open: every statement issued before it queued its own reaction
   // later, and all of them run in that order, so none overtakes another.
@@ -45,6 +47,12 @@ export function deferEngine(
       return onOpen(
         (engine) => engine.runCompound?.(request),
         'This database engine cannot answer compound requests.',
+      );
+    },
+    runSearch(request: KeptSearchRequest): Promise<KeptSearchOutcome> {
+      return onOpen(
+        (engine) => engine.runSearch?.(request),
+        'This database engine cannot keep search answers.',
       );
     },
     close(): Promise<void> {

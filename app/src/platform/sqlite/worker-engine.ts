@@ -4,6 +4,7 @@
 import type {
   CompoundRequest,
   EngineResult,
+  KeptSearchRequest,
   PayloadStoreRequest,
   SqlEngine,
 } from '@quorvanta/core';
@@ -137,6 +138,7 @@ class WorkerConnection {
       | { op: 'task'; task: unknown }
       | { op: 'store'; request: PayloadStoreRequest }
       | { op: 'compound'; request: CompoundRequest }
+      | { op: 'search'; request: KeptSearchRequest }
       | { op: 'close' },
   ): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
@@ -184,6 +186,7 @@ function engineOn(connection: WorkerConnection): SqlEngine {
     run: (sql) => connection.statement(sql),
     storePayload: (request) => connection.request({ op: 'store', request }),
     runCompound: (request) => connection.request({ op: 'compound', request }),
+    runSearch: (request) => connection.request({ op: 'search', request }),
     close: () => connection.close(),
   };
   connections.set(engine, connection);

@@ -1,7 +1,12 @@
 // The messages between the main thread and the database worker. Statements are answered in the
 // order they arrive; every answer carries the id of the message it answers.
 
-import type { CompoundRequest, EngineResult, PayloadStoreRequest } from '@quorvanta/core';
+import type {
+  CompoundRequest,
+  EngineResult,
+  KeptSearchRequest,
+  PayloadStoreRequest,
+} from '@quorvanta/core';
 
 /** The database file inside the pool: the app's one local database. */
 export const DATABASE_FILENAME = '/tessaryn';
@@ -18,12 +23,14 @@ export interface StatementRequest {
  * runs beside the database in a worker started with a task runner (the app's own has none). A
  * downloaded payload is parsed and stored here, beside the database, off the page's thread, and
  * a compound request (the drug record, the interaction check) is answered here in one message.
+ * The global search's prefix answer is kept here too, and the page gets the rows it shows.
  */
 export type WorkerRequest =
   | { batch: StatementRequest[] }
   | { id: number; op: 'close' }
   | { id: number; op: 'store'; request: PayloadStoreRequest }
   | { id: number; op: 'compound'; request: CompoundRequest }
+  | { id: number; op: 'search'; request: KeptSearchRequest }
   | { id: number; op: 'task'; task: unknown };
 
 /** How the worker's start-up ended; sent once, before any answer. */
