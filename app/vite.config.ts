@@ -9,6 +9,7 @@ import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicComponentModules } from './ionic-components.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -117,6 +118,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    ionicComponentModules(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
