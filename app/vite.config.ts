@@ -85,11 +85,14 @@ function preloadFirstScreen(view: string): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const start = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(view));
         if (!start) throw new Error(`The build has no chunk of ${view}.`);
+        // What the entry imports, the build preloads already.
+        const entryImports = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports));
         const files = new Set<string>();
         const css = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.find((c) => c.fileName === fileName);
           if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          if (entryImports.has(fileName)) return;
           files.add(fileName);
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
           chunk.imports.forEach(visit);
