@@ -116,7 +116,7 @@ interface BenchService {
 async function withService<T>(
   seed: Parameters<typeof startService>[0]['seed'],
   extra: Partial<Parameters<typeof startService>[0]>,
-  work: (started: BenchService, restart: () => Promise<BenchService>) => Promise<T>,
+  work: (started: BenchService, restart: (port?: number) => Promise<BenchService>) => Promise<T>,
 ): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-sync-bench-'));
   const options = {
@@ -129,16 +129,16 @@ async function withService<T>(
   let current: RunningService | undefined;
   // The service measured is a start on data already imported, as after a deploy: its time to
   // listening is opening the data and building the first downloads' answers.
-  const start = async (): Promise<BenchService> => {
+  const start = async (port = options.port): Promise<BenchService> => {
     await current?.close();
     current = undefined;
     const started = performance.now();
-    current = await startService({ ...options, seed: 'none' });
+    current = await startService({ ...options, port, seed: 'none' });
     return { service: current, listeningMs: performance.now() - started };
   };
   try {
     await (await startService({ ...options, seed, prebuildSyncAnswers: false })).close();
-    return await work(await start(), start);
+    return await work(await start(), (port) => start(port));
   } finally {
     await current?.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -149,9 +149,10 @@ interface Figures {
   where: string;
   drugs: number;
   rows: number;
-  /** The first download after the service started (in Node: a restart, the client warm). */
+  /** The first download after the service started: a restart, the client warm. */
   firstMs: number;
-  /** In Node: the first download of all, the client's code run for the first time too. */
+  /** The client's first download of all: its code run for the first time too (in Chromium, its
+   * database file new as well). */
   coldClientFirstMs?: number;
   /** From the service's start on imported data until it listened. */
   listeningMs: number;
@@ -190,7 +191,7 @@ function report(f: Figures): void {
     line('first download after the service started', f.firstMs),
     ...(f.coldClientFirstMs === undefined
       ? []
-      : [line("  the process's first download (client code cold too)", f.coldClientFirstMs)]),
+      : [line("  the client's very first download (its code cold)", f.coldClientFirstMs)]),
     line('warm download (median)', f.downloadMs),
     ...Object.entries(f.anchors).map(([name, ms]) =>
       line(`anchor: ${name}${name === f.anchor.name ? ' (best)' : ''}`, ms),
@@ -277,12 +278,17 @@ async function chromiumFigures(
   chunkRows: number,
 ): Promise<Figures> {
   // A service of its own, so that the page's first download is the first after a start.
-  return withService(source, { chunkRows, appDir: page.outDir }, async (started) => {
-    const { service, listeningMs } = started;
+  return withService(source, { chunkRows, appDir: page.outDir }, async (started, restart) => {
+    const { service } = started;
     const account = await register(service);
     const browser = await launchChromium();
     try {
       const tab = await browser.context.newPage();
+      // On the same port: the page's origin, and so its database, stays.
+      let again: BenchService | undefined;
+      await tab.exposeFunction('benchRestartService', async () => {
+        again = await restart(Number(new URL(service.url).port));
+      });
       tab.on('pageerror', (error) => console.error(`page: ${error.message}`));
       await tab.goto(`${service.url}/`);
       await tab.waitForFunction(() => 'syncBench' in globalThis);
@@ -300,6 +306,7 @@ async function chromiumFigures(
           userId: account.userId,
           sessionId: account.sessionId,
           rounds: runs,
+          restartService: true,
         })
         .finally(() => (done = true));
       await typing;
@@ -308,8 +315,9 @@ async function chromiumFigures(
         where: 'Chromium, OPFS',
         drugs,
         rows: figures.rows,
-        firstMs: figures.firstMs,
-        listeningMs,
+        firstMs: figures.firstAfterRestartMs ?? figures.firstMs,
+        coldClientFirstMs: figures.firstMs,
+        listeningMs: median([started.listeningMs, again?.listeningMs ?? started.listeningMs]),
         downloadMs: median(figures.downloadMs),
         anchor: best,
         anchors: best.all,
