@@ -9,6 +9,7 @@ import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicComponentModules } from './ionic-components.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -84,11 +85,14 @@ function preloadFirstScreen(view: string): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const start = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(view));
         if (!start) throw new Error(`The build has no chunk of ${view}.`);
+        // What the entry imports, the build preloads already.
+        const entryImports = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports));
         const files = new Set<string>();
         const css = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.find((c) => c.fileName === fileName);
           if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          if (entryImports.has(fileName)) return;
           files.add(fileName);
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
           chunk.imports.forEach(visit);
@@ -117,6 +121,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    ionicComponentModules(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -732,8 +732,8 @@ async function runParts(flags: string[]): Promise<void> {
       };
       server.on('message', answer);
     });
-    // The first device after the start: it asks at once, while the shared answers may still be
-    // being built, and then again once they are (warm), as a browser, as gzip only and plain.
+    // The first device after the start: it asks at once (the shared answers are built before the
+    // service listens), and then again (warm), as a browser, as gzip only and plain.
     const [firstAccount] = await registerFirst(apiUrl);
     const firstSession = await signIn(apiUrl, firstAccount);
     const downloads = { first: await timedDownload(apiUrl, firstSession, BROWSER_ENCODINGS) };
@@ -902,7 +902,7 @@ async function runParts(flags: string[]): Promise<void> {
         goal: 'FULL (chosen)',
       },
       {
-        figure: 'shared sync answers built after the start (own measure, in the service)',
+        figure: 'shared sync answers still building once listening (own measure; built before)',
         value: `${(prebuiltMs / 1000).toFixed(1)} s`,
         goal: '',
       },

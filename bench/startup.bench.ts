@@ -28,6 +28,8 @@ interface StartFigures {
   domContentLoaded: number;
   /** Bytes received over the network until the first screen, as Chromium counts them. */
   received: number;
+  /** The requests finished before the first screen: path, start and end (ms), bytes. */
+  requests: string[];
 }
 
 async function coldStart(url: string, slow: boolean): Promise<StartFigures> {
@@ -38,10 +40,29 @@ async function coldStart(url: string, slow: boolean): Promise<StartFigures> {
     const cdp = await browser.context.newCDPSession(page);
     let received = 0;
     let shown = false;
+    const started = new Map<string, { path: string; at: number }>();
+    const requests: [number, string][] = [];
+    let origin: number | undefined;
     await cdp.send('Network.enable');
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-      if (!shown) received += e.encodedDataLength;
-    });
+    cdp.on(
+      'Network.requestWillBeSent',
+      (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+        origin ??= e.timestamp;
+        started.set(e.requestId, { path: new URL(e.request.url).pathname, at: e.timestamp });
+      },
+    );
+    cdp.on(
+      'Network.loadingFinished',
+      (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+        if (shown) return;
+        received += e.encodedDataLength;
+        const req = started.get(e.requestId);
+        if (!req || origin === undefined) return;
+        const ms = (t: number) => ((t - origin!) * 1000).toFixed(0);
+        const kB = (e.encodedDataLength / 1024).toFixed(1);
+        requests.push([req.at, `${ms(req.at)}–${ms(e.timestamp)} ms ${kB} kB ${req.path}`]);
+      },
+    );
     if (slow) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_3G });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -63,7 +84,7 @@ async function coldStart(url: string, slow: boolean): Promise<StartFigures> {
         firstPaint: mark('first-contentful-paint'),
         domContentLoaded: nav.domContentLoadedEventEnd,
       };
-    })()`)) as Omit<StartFigures, 'received'>;
+    })()`)) as Omit<StartFigures, 'received' | 'requests'>;
     // The database opens after the first screen; its time is read once it has.
     await page
       .waitForFunction(() => performance.getEntriesByName('engine-ready').length > 0, undefined, {
@@ -73,7 +94,8 @@ async function coldStart(url: string, slow: boolean): Promise<StartFigures> {
     const engineReady = (await page.evaluate(
       `performance.getEntriesByName('engine-ready')[0]?.startTime ?? NaN`,
     )) as number;
-    return { ...figures, engineReady, received };
+    requests.sort((a, b) => a[0] - b[0]);
+    return { ...figures, engineReady, received, requests: requests.map((r) => r[1]) };
   } finally {
     await browser.close();
   }
@@ -104,7 +126,8 @@ export async function run(flags: string[]): Promise<void> {
       await service.close();
     }
     const bundle = await mainBundle(app.outDir);
-    const m = (list: StartFigures[], key: keyof StartFigures) => median(list.map((f) => f[key]));
+    type Figure = Exclude<keyof StartFigures, 'requests'>;
+    const m = (list: StartFigures[], key: Figure) => median(list.map((f) => f[key]));
     const kb = (bytes: number) => (bytes / 1024).toFixed(1);
     const row = (name: string, value: number, goal?: number) => [
       name,
@@ -143,6 +166,14 @@ export async function run(flags: string[]): Promise<void> {
     for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
     const list = (l: StartFigures[]) => l.map((f) => f.firstScreen.toFixed(0)).join(', ');
     console.log(`runs: unthrottled ${list(fast)} ms; slow ${list(slow)} ms (${bundle.name})`);
+    // What the network carried before the sign-in screen, in the slow start nearest the median.
+    const typical = [...slow].sort((a, b) => a.firstScreen - b.firstScreen)[slow.length >> 1];
+    if (typical) {
+      console.log(
+        `requests before the slow sign-in screen (${typical.firstScreen.toFixed(0)} ms):`,
+      );
+      for (const line of typical.requests) console.log(`  ${line}`);
+    }
   } finally {
     await rm(dataDir, { recursive: true, force: true });
     await app.dispose();

@@ -106,24 +106,41 @@ async function downloadOnce(
   return { ms, indexMs, rows, requests, device };
 }
 
+/** A service on a copy of the scale data; `restart` starts it anew on the same data. */
+interface BenchService {
+  service: RunningService;
+  /** From its start on the imported data until it listened. */
+  listeningMs: number;
+}
+
 async function withService<T>(
   seed: Parameters<typeof startService>[0]['seed'],
   extra: Partial<Parameters<typeof startService>[0]>,
-  work: (service: RunningService) => Promise<T>,
+  work: (started: BenchService, restart: (port?: number) => Promise<BenchService>) => Promise<T>,
 ): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-sync-bench-'));
-  const service = await startService({
+  const options = {
     dataDir,
     port: 0,
-    seed,
     scryptCost: { N: 1024, r: 8, p: 1 },
     ...extra,
     appDir: extra.appDir ?? join(dataDir, 'no-app'),
-  });
+  };
+  let current: RunningService | undefined;
+  // The service measured is a start on data already imported, as after a deploy: its time to
+  // listening is opening the data and building the first downloads' answers.
+  const start = async (port = options.port): Promise<BenchService> => {
+    await current?.close();
+    current = undefined;
+    const started = performance.now();
+    current = await startService({ ...options, port, seed: 'none' });
+    return { service: current, listeningMs: performance.now() - started };
+  };
   try {
-    return await work(service);
+    await (await startService({ ...options, seed, prebuildSyncAnswers: false })).close();
+    return await work(await start(), (port) => start(port));
   } finally {
-    await service.close();
+    await current?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -132,8 +149,13 @@ interface Figures {
   where: string;
   drugs: number;
   rows: number;
-  /** The first download after the service started. */
+  /** The first download after the service started: a restart, the client warm. */
   firstMs: number;
+  /** The client's first download of all: its code run for the first time too (in Chromium, its
+   * database file new as well). */
+  coldClientFirstMs?: number;
+  /** From the service's start on imported data until it listened. */
+  listeningMs: number;
   /** The median of the warm downloads after it. */
   downloadMs: number;
   /** The best anchor method on the same tables, with its median. */
@@ -165,7 +187,11 @@ function report(f: Figures): void {
     'rows/s': rows ? rateOf(rows, ms) : '',
   });
   console.table([
+    line("the service's start on its data, to listening", f.listeningMs, 0),
     line('first download after the service started', f.firstMs),
+    ...(f.coldClientFirstMs === undefined
+      ? []
+      : [line("  the client's very first download (its code cold)", f.coldClientFirstMs)]),
     line('warm download (median)', f.downloadMs),
     ...Object.entries(f.anchors).map(([name, ms]) =>
       line(`anchor: ${name}${name === f.anchor.name ? ' (best)' : ''}`, ms),
@@ -199,10 +225,11 @@ async function nodeFigures(
   runs: number,
   chunkRows: number,
 ): Promise<Figures> {
-  return withService(source, { chunkRows }, async (service) => {
+  return withService(source, { chunkRows }, async (started, restart) => {
+    const { service } = started;
     const account = await register(service);
-    const first = await downloadOnce(service, account);
-    first.device.core.close();
+    const coldClient = await downloadOnce(service, account);
+    coldClient.device.core.close();
     const downloads = [];
     let last: Device | undefined;
     for (let i = 0; i < runs; i++) {
@@ -211,6 +238,10 @@ async function nodeFigures(
       last = d.device;
       downloads.push(d);
     }
+    // The first download after a start, the client's code as warm as in the warm downloads.
+    const again = await restart();
+    const first = await downloadOnce(again.service, account);
+    first.device.core.close();
     if (!last) throw new Error('No warm download ran.');
     const open = { module: last.sqlite3, db: last.db } as unknown as AnchorDatabase;
     let anchors: AnchorFigures | undefined;
@@ -229,6 +260,8 @@ async function nodeFigures(
       drugs,
       rows: first.rows,
       firstMs: first.ms,
+      coldClientFirstMs: coldClient.ms,
+      listeningMs: median([started.listeningMs, again.listeningMs]),
       downloadMs: median(downloads.map((d) => d.ms)),
       anchor: best,
       anchors: best.all,
@@ -245,11 +278,17 @@ async function chromiumFigures(
   chunkRows: number,
 ): Promise<Figures> {
   // A service of its own, so that the page's first download is the first after a start.
-  return withService(source, { chunkRows, appDir: page.outDir }, async (service) => {
+  return withService(source, { chunkRows, appDir: page.outDir }, async (started, restart) => {
+    const { service } = started;
     const account = await register(service);
     const browser = await launchChromium();
     try {
       const tab = await browser.context.newPage();
+      // On the same port: the page's origin, and so its database, stays.
+      let again: BenchService | undefined;
+      await tab.exposeFunction('benchRestartService', async () => {
+        again = await restart(Number(new URL(service.url).port));
+      });
       tab.on('pageerror', (error) => console.error(`page: ${error.message}`));
       await tab.goto(`${service.url}/`);
       await tab.waitForFunction(() => 'syncBench' in globalThis);
@@ -267,6 +306,7 @@ async function chromiumFigures(
           userId: account.userId,
           sessionId: account.sessionId,
           rounds: runs,
+          restartService: true,
         })
         .finally(() => (done = true));
       await typing;
@@ -275,7 +315,9 @@ async function chromiumFigures(
         where: 'Chromium, OPFS',
         drugs,
         rows: figures.rows,
-        firstMs: figures.firstMs,
+        firstMs: figures.firstAfterRestartMs ?? figures.firstMs,
+        coldClientFirstMs: figures.firstMs,
+        listeningMs: median([started.listeningMs, again?.listeningMs ?? started.listeningMs]),
         downloadMs: median(figures.downloadMs),
         anchor: best,
         anchors: best.all,
@@ -350,7 +392,7 @@ async function killResumeHunt(cuts: number): Promise<void> {
   await withService(
     generateScaleSource({ drugs: 60, seed: 11, words: null }),
     { chunkRows: 60, clock: () => new Date(serviceNow) },
-    async (service) => {
+    async ({ service }) => {
       const account = await register(service);
       const start = performance.now();
       const report = await runKillResume({

@@ -191,6 +191,23 @@ describe('a new user', () => {
       await waitForScreen('app.home');
       expect(await count('drug')).toBeGreaterThan(0);
       expect(await count('drug_attributes')).toBeGreaterThan(0);
+      // Every screen's files (each screen and component loads apart) answer without a network.
+      const assets = (await readdir(join(inject('testAppDir'), 'assets'))).filter((f) =>
+        /\.(?:js|css|wasm)$/.test(f),
+      );
+      expect(assets.length).toBeGreaterThan(20);
+      const missing = await page.evaluate(async (files) => {
+        const answers = await Promise.all(
+          files.map((f) =>
+            fetch(`/assets/${f}`).then(
+              (r) => (r.ok ? '' : f),
+              () => f,
+            ),
+          ),
+        );
+        return answers.filter(Boolean);
+      }, assets);
+      expect(missing).toEqual([]);
     } finally {
       await browser.context.setOffline(false);
     }

@@ -137,7 +137,7 @@ async function loadDemo(): Promise<DrugSource> {
   }
 }
 
-/** Starts a service; resolves once it listens. */
+/** Starts a service; resolves once it listens, with the first downloads' answers built. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = options.clock ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -226,6 +226,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       },
       maxConnectionsPerAddress: options.maxConnectionsPerAddress,
     });
+    // The first downloads' answers are built before the service takes requests: a device that
+    // came meanwhile would go at the pace of the build. Should the build fail, they are built on
+    // request as before; nothing is lost but speed.
+    if (prebuild) {
+      // No sign-in needs the thread pool yet: it may compress as many answers as it has threads.
+      const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+      await sync.prebuild({ compressAtOnce: threads }).catch((error: unknown) => {
+        if (options.log)
+          console.error(`The sync answers could not be built ahead: ${(error as Error).message}`);
+      });
+    }
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 9999 });
     const address = app.server.address();
@@ -245,6 +256,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     purge();
     const purgeTimer = setInterval(purge, HOUR_MS);
     purgeTimer.unref();
+    // Data changed while the service got ready to listen (another instance): built for it too.
     buildAhead();
     // Imports by another instance or the admin command line show as a newer generation.
     if (prebuild) sync.watch(options.generationCheckMs ?? 5000);

@@ -1,10 +1,11 @@
 // Dialogs, toasts and the loading overlay as Ionic overlays (the UiPort the app runs with).
 
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { ToastOptions, UiPort } from './ui-port';
 
 /** Id of the invisible element, 200 px above the bottom edge, that toasts sit on. */
 export const TOAST_ANCHOR_ID = 'toast-anchor';
+
+const overlays = () => import('./ionic-overlays');
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, ion-popover';
 
@@ -29,6 +30,7 @@ export function createIonicUi(): UiPort {
   async function sync(): Promise<void> {
     if (wanted && !loading && !creating) {
       creating = (async () => {
+        const { loadingController } = await overlays();
         const el = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loader' });
         loading = el;
         await el.present();
@@ -56,17 +58,20 @@ export function createIonicUi(): UiPort {
       void sync();
     },
     toast(message: string, options?: ToastOptions) {
-      void toastController
-        .create({
-          message,
-          duration: options?.duration === 'long' ? 4000 : 2000,
-          position: 'bottom',
-          positionAnchor: TOAST_ANCHOR_ID,
-          cssClass: 'app-toast',
-        })
+      void overlays()
+        .then(({ toastController }) =>
+          toastController.create({
+            message,
+            duration: options?.duration === 'long' ? 4000 : 2000,
+            position: 'bottom',
+            positionAnchor: TOAST_ANCHOR_ID,
+            cssClass: 'app-toast',
+          }),
+        )
         .then((t) => t.present());
     },
     async alert(message: string, title?: string) {
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         header: title,
         message,
@@ -78,6 +83,7 @@ export function createIonicUi(): UiPort {
     },
     async confirm(message: string, title: string, buttons: readonly [string, string]) {
       let chosen = 1;
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         header: title,
         message,

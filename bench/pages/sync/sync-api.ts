@@ -7,6 +7,11 @@ export interface SyncBenchOptions {
   sessionId: string;
   /** Measured downloads after the first one (the first after the service's start). */
   rounds: number;
+  /**
+   * After them, the driver restarts the service (through the `benchRestartService` it gives the
+   * page) and one more download is measured: the first after a start, the page's code warm.
+   */
+  restartService?: boolean;
 }
 
 export interface SyncBenchFigures {
@@ -14,6 +19,8 @@ export interface SyncBenchFigures {
   rows: number;
   /** Milliseconds of the first download after the service started, "sync" to the end of the run. */
   firstMs: number;
+  /** With `restartService`: the download right after the restart. */
+  firstAfterRestartMs?: number;
   /** Milliseconds of each further (warm) download. */
   downloadMs: number[];
   /** The best insert methods on the tables the last download left, inside the database worker. */

@@ -158,6 +158,17 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     }
     figures.rows = await rowsStored(engine);
   }
+  if (o.restartService) {
+    const driver = globalThis as unknown as { benchRestartService(): Promise<void> };
+    await driver.benchRestartService();
+    await emptyTables(engine);
+    takeLongest();
+    figures.firstAfterRestartMs = await downloadOnce(engine, o);
+    figures.longestTaskMs = Math.max(figures.longestTaskMs, takeLongest());
+    await searchIndexBuilt(engine);
+    figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
+    figures.rows = await rowsStored(engine);
+  }
   const task: AnchorTask = {
     kind: 'anchors',
     tables: [...DRUG_DATA_TABLES],

@@ -2,6 +2,7 @@
 // again for every new generation of the data (own change, or one noticed from elsewhere), and a
 // device asking while they are built gets the answer of the data as it is.
 
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
 import { createAdminOps } from '../admin-ops';
@@ -70,6 +71,14 @@ describe('sync answers built ahead', () => {
     expect(reads).toBe(0);
     expect(served).toEqual(await onDemand());
     expect(served.length).toBeGreaterThan(5);
+    // Both codings clients offer are made ahead, and each decodes to the very answer.
+    for (const answer of [
+      await ahead.flatTables('master', EPOCH_DATE_TEXT, -1),
+      await ahead.chunk(-1),
+    ]) {
+      expect(brotliDecompressSync(await answer.brotli())).toEqual(answer.body);
+      expect(gunzipSync(await answer.gzip())).toEqual(answer.body);
+    }
   });
 
   it('builds again for a change made through this instance and for one noticed from elsewhere', async () => {

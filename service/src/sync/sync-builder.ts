@@ -36,7 +36,7 @@ export interface SyncAnswer {
   rows: number;
   /** The whole envelope as UTF-8 JSON, encoded once. */
   body: Buffer;
-  /** The envelope compressed with gzip, made on first use. */
+  /** The envelope compressed with gzip, made on first use (shared answers: when prebuilt). */
   gzip(): Promise<Buffer>;
   /** The envelope compressed with brotli, made on first use (shared answers: when prebuilt). */
   brotli(): Promise<Buffer>;
@@ -54,9 +54,11 @@ export interface SyncBuilder {
    * Builds the answers every first download asks for (its flat tables and its chunks, in the order
    * a device walks them) for the data's current generation, unless they are built already. Runs
    * again for a newer generation noticed meanwhile; resolves when the answers of the generation
-   * current at its end are built (or the cache is full).
+   * current at its end are built (or the cache is full). `compressAtOnce` answers are compressed
+   * at a time in the thread pool (2 by default, leaving room for the sign-ins' hashing; a service
+   * not yet listening may take the whole pool). A build already under way keeps its own.
    */
-  prebuild(): Promise<void>;
+  prebuild(options?: { compressAtOnce?: number }): Promise<void>;
   /** Reads the data's generation every `everyMs` and prebuilds for each new one, until `close`. */
   watch(everyMs: number): void;
   /** Stops watching and building ahead; resolves once a prebuild under way has stopped. */
@@ -369,9 +371,10 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
       });
     },
 
-    prebuild() {
+    prebuild(options) {
       if (closed) return Promise.resolve();
-      prebuilding ??= prebuildAll().finally(() => (prebuilding = undefined));
+      const atOnce = options?.compressAtOnce ?? 2;
+      prebuilding ??= prebuildAll(atOnce).finally(() => (prebuilding = undefined));
       return prebuilding;
     },
 
@@ -395,21 +398,23 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
 
   /**
    * Walks a first download as a device would, through the same cache, so that a device asking
-   * meanwhile shares each answer being built, and compresses each for brotli, which browsers offer.
+   * meanwhile shares each answer being built, and compresses each in both codings clients offer
+   * (brotli, and gzip for those without it), so that no first download waits for compression.
    * Stops early once the cache keeps no more: what it kept still serves.
    */
-  const prebuildAll = async (): Promise<void> => {
+  const prebuildAll = async (compressAtOnce: number): Promise<void> => {
     while (!closed) {
       const generation = await o.storage.drugDataGeneration();
       if (generation === prebuilt) return;
-      // Compressed in the thread pool beside the walk, which reads on meanwhile; two at a time at
-      // most, so that sign-ins, which hash there too, still find it free.
-      const compressing: Promise<Buffer>[] = [];
+      // Compressed in the thread pool beside the walk, which reads on meanwhile; a few answers at
+      // a time at most, each coding after the other, so that sign-ins, which hash there too,
+      // still find it free.
+      const compressing: Promise<unknown>[] = [];
       const kept = async (key: string, answer: Promise<SyncAnswer>) => {
         const built = await answer;
         const hit = cache.get(generation, key);
-        if (hit) compressing.push(hit.answer.brotli());
-        if (compressing.length > 2) await compressing.shift();
+        if (hit) compressing.push(hit.answer.brotli().then(() => hit.answer.gzip()));
+        if (compressing.length > compressAtOnce) await compressing.shift();
         return hit ? built : undefined;
       };
       let walking = true;
