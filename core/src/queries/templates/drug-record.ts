@@ -13,12 +13,18 @@ export const INTERACTION_COLUMNS =
   'i.drug_id_1 AS drug_id1, i.drug_id_2 AS drug_id2, d1.drug_name AS drug1, d2.drug_name AS drug2,' +
   ' t.type AS type, i.interaction_details, i.drug_id_2_is_tag';
 
-/** Interactions joined with both records and their category; a side that is no live record drops the pair. */
-export const INTERACTION_FROM =
-  'drug_interaction_details_view i' +
-  ' JOIN drug_view d1 ON d1.drug_id = i.drug_id_1' +
-  ' JOIN drug_view d2 ON d2.drug_id = i.drug_id_2' +
-  ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id';
+/** `source` as `i` joined with both records and their category; a side that is no live record drops the pair. */
+function interactionFrom(source: string): string {
+  return (
+    `${source} i` +
+    ' JOIN drug_view d1 ON d1.drug_id = i.drug_id_1' +
+    ' JOIN drug_view d2 ON d2.drug_id = i.drug_id_2' +
+    ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id'
+  );
+}
+
+/** Interactions joined with both records and their category. */
+export const INTERACTION_FROM = interactionFrom('drug_interaction_details_view');
 
 /** The "P" parents of type D, O or A of the records that `of` selects, by an indexed look-up. */
 function parentsOf(of: string): string {
@@ -39,6 +45,27 @@ export function standsForParent(column: string, idsPlaceholder: string): string 
   const first = parentsOf(idsPlaceholder);
   // One set for both levels, so that each row is tested once.
   return `${column} IN (${first} UNION ALL ${parentsOf(first)})`;
+}
+
+/**
+ * The drug page's interaction look-ups name one set, `stands`, of what the ids of `drugIds` stand
+ * for: the records themselves and their parents (`parent`, as in `standsForParent`). One set,
+ * materialised once, lets each look-up search the `drug_id` key of the links and the indexes of
+ * both sides of the pairs; a condition per kind of id, joined by OR, had SQLite scan all links.
+ */
+const STANDS_FOR =
+  `parent(id) AS (${parentsOf('@~~drugIds~~@')} UNION ALL ${parentsOf(parentsOf('@~~drugIds~~@'))}),` +
+  ' stands(id) AS (SELECT drug_id FROM drug WHERE drug_id IN (@~~drugIds~~@) UNION ALL SELECT id FROM parent)';
+
+/**
+ * The place of pair `a` in the page's order: 0 when its first side is a listed drug, 1 when its
+ * second is, 2 when its first side is a parent, 3 when its second is.
+ */
+function pairRank(a: string): string {
+  return (
+    `CASE WHEN ${a}.drug_id_1 IN (@~~drugIds~~@) THEN 0 WHEN ${a}.drug_id_2 IN (@~~drugIds~~@) THEN 1` +
+    ` WHEN ${a}.drug_id_1 IN parent THEN 2 ELSE 3 END`
+  );
 }
 
 /** Record, linked record and generic look-ups share this form: `link_id` ends of the links touching one id. */
@@ -104,23 +131,29 @@ export const drugRecordQueries: Record<string, string> = {
 
   // A form or a combination has no pairs of its own for what its parents carry (a salt form counts
   // as its drug, a combination as its components), so its page lists its parents' pairs too.
+  // Pairs naming the drug come first, then those naming a parent; within each, the first side
+  // before the second, then by that side's id and the pair's id.
   GET_ALL_INTERACTIONS_FOR_DRUG:
-    `SELECT ${INTERACTION_COLUMNS} FROM ${INTERACTION_FROM}` +
-    ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)' +
-    ` OR ${standsForParent('i.drug_id_1', '@~~drugIds~~@')}` +
-    ` OR ${standsForParent('i.drug_id_2', '@~~drugIds~~@')}`,
+    `WITH ${STANDS_FOR}, pair AS (` +
+    `SELECT i.*, ${pairRank('i')} AS rank FROM drug_interaction_details_view i WHERE i.drug_id_1 IN stands` +
+    ` UNION ALL SELECT i.*, ${pairRank('i')} FROM drug_interaction_details_view i` +
+    ' WHERE i.drug_id_2 IN stands AND i.drug_id_1 NOT IN stands)' +
+    ` SELECT ${INTERACTION_COLUMNS} FROM ${interactionFrom('pair')}` +
+    ' ORDER BY i.rank, CASE WHEN i.rank IN (0, 2) THEN i.drug_id_1 ELSE i.drug_id_2 END, i.id',
 
   // The pairs the drug takes part in as a member of a tag on their second side (warfarin with
   // "NSAIDs" on ibuprofen's page), each already named as the drug itself: the other members of
   // the tag do not belong on this drug's page. Parents through "P" links count as the drug does.
+  // In the order of the member links, then of the pairs.
   GET_TAG_INTERACTIONS_OF_MEMBER:
-    'SELECT i.drug_id_1 AS drug_id1, m.drug_id AS drug_id2, d1.drug_name AS drug1,' +
+    `WITH ${STANDS_FOR}` +
+    ' SELECT i.drug_id_1 AS drug_id1, m.drug_id AS drug_id2, d1.drug_name AS drug1,' +
     ' m.drug_name AS drug2, t.type AS type, i.interaction_details, i.drug_id_2_is_tag' +
     ` FROM ${INTERACTION_FROM}` +
     " JOIN drug_links_view l ON l.link_id = i.drug_id_2 AND l.link_type = 'T'" +
     ' JOIN drug m ON m.drug_id = l.drug_id' +
-    ' WHERE i.drug_id_2_is_tag = 1' +
-    ` AND (l.drug_id IN (@~~drugIds~~@) OR ${standsForParent('l.drug_id', '@~~drugIds~~@')})`,
+    ' WHERE i.drug_id_2_is_tag = 1 AND l.drug_id IN stands' +
+    ' ORDER BY l.drug_id, l.link_id, i.id',
 
   // Members' names come from the table: a member record marked deleted still belongs to its tag.
   GET_DRUG_LINKS_OF_TAG:
