@@ -162,13 +162,6 @@ export class DrugInfoController implements DrugPageData {
 
   private load(): void {
     const { deps } = this;
-    deps.usageLog.updateUsagePattern({
-      feature: 'Drug Subclass',
-      sub_feature: 'Drug',
-      action: 'TAP',
-      value: String(this.drugId),
-      custom_field1: this.drugType === undefined ? undefined : String(this.drugType),
-    });
     const started = performance.now();
     void deps.drugReferenceRequest
       .send(this.request())
@@ -185,6 +178,15 @@ export class DrugInfoController implements DrugPageData {
         performance.measure(RECORD_MEASURE, { start: started, end: performance.now() });
       })
       .catch(() => deps.ui.hideLoader());
+    // Written once the record is asked for: the database runs requests in arrival order, and
+    // the record should not wait behind a write and its commit.
+    deps.usageLog.updateUsagePattern({
+      feature: 'Drug Subclass',
+      sub_feature: 'Drug',
+      action: 'TAP',
+      value: String(this.drugId),
+      custom_field1: this.drugType === undefined ? undefined : String(this.drugType),
+    });
   }
 
   /** Takes a successful record: tree, generic, alias, interactions, packs and the section list. */

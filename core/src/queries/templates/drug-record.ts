@@ -13,18 +13,35 @@ export const INTERACTION_COLUMNS =
   'i.drug_id_1 AS drug_id1, i.drug_id_2 AS drug_id2, d1.drug_name AS drug1, d2.drug_name AS drug2,' +
   ' t.type AS type, i.interaction_details, i.drug_id_2_is_tag';
 
-/** Interactions joined with both records and their category; a side that is no live record drops the pair. */
-export const INTERACTION_FROM =
-  'drug_interaction_details_view i' +
-  ' JOIN drug_view d1 ON d1.drug_id = i.drug_id_1' +
-  ' JOIN drug_view d2 ON d2.drug_id = i.drug_id_2' +
-  ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id';
+// The interaction statements read the tables with the views' own test (`deleted = 0`) written
+// out: SQLite expands every view it is given afresh, and with the parent look-ups these
+// statements named a dozen views, which took most of their time to prepare.
+
+/** A live row of `alias`, as its table's view would show it. */
+const live = (alias: string) => `${alias}.deleted = 0`;
+
+/**
+ * `source` as `i` joined with both records and their category; a side that is no live record
+ * drops the pair. `sourceTest` is what else a row of `source` must pass.
+ */
+function interactionFrom(source: string, sourceTest = ''): string {
+  return (
+    `${source} i` +
+    ` JOIN drug d1 ON d1.drug_id = i.drug_id_1 AND ${live('d1')}${sourceTest}` +
+    ` JOIN drug d2 ON d2.drug_id = i.drug_id_2 AND ${live('d2')}` +
+    ' JOIN drug_interaction_types t ON t.interaction_type_id = i.interaction_type_id'
+  );
+}
+
+/** Live interactions joined with both records and their category. */
+export const INTERACTION_FROM = interactionFrom('drug_interaction_details', ` AND ${live('i')}`);
 
 /** The "P" parents of type D, O or A of the records that `of` selects, by an indexed look-up. */
 function parentsOf(of: string): string {
   return (
-    'SELECT p.link_id FROM drug_links_view p JOIN drug_view pd ON pd.drug_id = p.link_id' +
-    ` WHERE p.drug_id IN (${of}) AND p.link_type = 'P' AND pd.drug_type IN ('D', 'O', 'A')`
+    'SELECT p.link_id FROM drug_links p JOIN drug pd ON pd.drug_id = p.link_id' +
+    ` WHERE p.drug_id IN (${of}) AND ${live('p')} AND p.link_type = 'P'` +
+    ` AND ${live('pd')} AND pd.drug_type IN ('D', 'O', 'A')`
   );
 }
 
@@ -40,6 +57,38 @@ export function standsForParent(column: string, idsPlaceholder: string): string 
   // One set for both levels, so that each row is tested once.
   return `${column} IN (${first} UNION ALL ${parentsOf(first)})`;
 }
+
+const DRUG_IDS = '@~~drugIds~~@';
+
+/**
+ * The drug page's interaction look-ups name one set, `stands`, of what the ids of `drugIds` stand
+ * for: the records themselves and their parents two levels up (`parent`, by the rule of
+ * `standsForParent`). Built once, it lets each look-up search the `drug_id` key of the links and
+ * the index of each side of the pairs; a test per kind of id joined by OR had SQLite scan all
+ * links. A listed id without a record can name no row of the answer, which joins its record.
+ */
+const STANDS_FOR =
+  `parent1(id) AS (${parentsOf(DRUG_IDS)}),` +
+  ` parent(id) AS (SELECT id FROM parent1 UNION ALL ${parentsOf('SELECT id FROM parent1')}),` +
+  ` stands(id) AS MATERIALIZED (SELECT drug_id FROM drug WHERE drug_id IN (${DRUG_IDS})` +
+  ' UNION ALL SELECT id FROM parent)';
+
+/** The pair columns that the page's rows are made of. */
+const PAIR_COLUMNS =
+  'i.id, i.drug_id_1, i.drug_id_2, i.interaction_type_id, i.interaction_details, i.drug_id_2_is_tag';
+
+/**
+ * The pairs of the drug page with their `rank`: 0 when the first side is a listed drug, 1 when
+ * the second is, 2 when the first side is a parent, 3 when the second is. Each pair once: those
+ * whose first side is in `stands`, then those where only the second is.
+ */
+const RANKED_PAIRS =
+  `pair AS (SELECT ${PAIR_COLUMNS}, CASE WHEN i.drug_id_1 IN (${DRUG_IDS}) THEN 0` +
+  ` WHEN i.drug_id_2 IN (${DRUG_IDS}) THEN 1 ELSE 2 END AS rank` +
+  ` FROM drug_interaction_details i WHERE i.drug_id_1 IN stands AND ${live('i')}` +
+  ` UNION ALL SELECT ${PAIR_COLUMNS}, CASE WHEN i.drug_id_2 IN (${DRUG_IDS}) THEN 1 ELSE 3 END` +
+  ` FROM drug_interaction_details i WHERE i.drug_id_2 IN stands AND i.drug_id_1 NOT IN stands` +
+  ` AND ${live('i')})`;
 
 /** Record, linked record and generic look-ups share this form: `link_id` ends of the links touching one id. */
 function linkedRecords(idPlaceholder: string, linkTypeTest: string): string {
@@ -104,23 +153,26 @@ export const drugRecordQueries: Record<string, string> = {
 
   // A form or a combination has no pairs of its own for what its parents carry (a salt form counts
   // as its drug, a combination as its components), so its page lists its parents' pairs too.
+  // Pairs naming the drug come first, then those naming a parent; within each, the first side
+  // before the second, then by that side's id and the pair's id.
   GET_ALL_INTERACTIONS_FOR_DRUG:
-    `SELECT ${INTERACTION_COLUMNS} FROM ${INTERACTION_FROM}` +
-    ' WHERE i.drug_id_1 IN (@~~drugIds~~@) OR i.drug_id_2 IN (@~~drugIds~~@)' +
-    ` OR ${standsForParent('i.drug_id_1', '@~~drugIds~~@')}` +
-    ` OR ${standsForParent('i.drug_id_2', '@~~drugIds~~@')}`,
+    `WITH ${STANDS_FOR}, ${RANKED_PAIRS}` +
+    ` SELECT ${INTERACTION_COLUMNS} FROM ${interactionFrom('pair')}` +
+    ' ORDER BY i.rank, CASE WHEN i.rank IN (0, 2) THEN i.drug_id_1 ELSE i.drug_id_2 END, i.id',
 
   // The pairs the drug takes part in as a member of a tag on their second side (warfarin with
   // "NSAIDs" on ibuprofen's page), each already named as the drug itself: the other members of
   // the tag do not belong on this drug's page. Parents through "P" links count as the drug does.
+  // The drug's own memberships first, then its parents'; each by member and tag, then by pair.
   GET_TAG_INTERACTIONS_OF_MEMBER:
-    'SELECT i.drug_id_1 AS drug_id1, m.drug_id AS drug_id2, d1.drug_name AS drug1,' +
+    `WITH ${STANDS_FOR}` +
+    ' SELECT i.drug_id_1 AS drug_id1, m.drug_id AS drug_id2, d1.drug_name AS drug1,' +
     ' m.drug_name AS drug2, t.type AS type, i.interaction_details, i.drug_id_2_is_tag' +
     ` FROM ${INTERACTION_FROM}` +
-    " JOIN drug_links_view l ON l.link_id = i.drug_id_2 AND l.link_type = 'T'" +
+    ` JOIN drug_links l ON l.link_id = i.drug_id_2 AND l.link_type = 'T' AND ${live('l')}` +
     ' JOIN drug m ON m.drug_id = l.drug_id' +
-    ' WHERE i.drug_id_2_is_tag = 1' +
-    ` AND (l.drug_id IN (@~~drugIds~~@) OR ${standsForParent('l.drug_id', '@~~drugIds~~@')})`,
+    ` WHERE i.drug_id_2_is_tag = 1 AND l.drug_id IN stands` +
+    ` ORDER BY l.drug_id NOT IN (${DRUG_IDS}), l.drug_id, l.link_id, i.id`,
 
   // Members' names come from the table: a member record marked deleted still belongs to its tag.
   GET_DRUG_LINKS_OF_TAG:
