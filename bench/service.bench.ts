@@ -634,7 +634,8 @@ async function runEngines(flags: string[]): Promise<void> {
   let failedAll = 0;
   console.log(
     `\nengines: ${clients} clients (${signers} of them signing in once a second, the others pulling ` +
-      `chunks) for ${seconds} s against each setup; UV_THREADPOOL_SIZE=${threads} per instance`,
+      `chunks) for ${seconds} s against each setup; UV_THREADPOOL_SIZE=${threads} per instance; ` +
+      `the clients in ${processes + (signers > 0 ? 1 : 0)} processes (${processes} pulling, one signing in)`,
   );
   try {
     const database = await createTestDatabase(cluster.adminUrl);
@@ -759,6 +760,11 @@ async function runEngines(flags: string[]): Promise<void> {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
   console.table(rows);
+  console.log(
+    'CPU: cores kept busy over the load, by each instance (event loop and thread pool), by the ' +
+      "database's processes, and by the client processes together (the busiest one in brackets: " +
+      'near 1.00 it would limit what is measured)',
+  );
   const ratio = chunkRates[2] / chunkRates[0];
   console.table([
     {
