@@ -391,7 +391,12 @@ function child(env: Record<string, string>): ChildProcess {
 function firstMessage<T>(process: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
     process.once('message', (m) => resolve(m as T));
-    process.once('exit', (code) => reject(new Error(`a benchmark process ended early (${code})`)));
+    process.once('exit', (code) => {
+      const ended = () => reject(new Error(`a benchmark process ended early (${code})`));
+      // A large report may still be on its way through the channel when the process has exited.
+      if (process.connected) process.once('disconnect', ended);
+      else ended();
+    });
   });
 }
 
