@@ -131,17 +131,17 @@ describe('storage', () => {
   it("a sync request's look-up reads its session, its marks and the generation, many at once alike", async () => {
     const at = Date.UTC(2024, 0, 10);
     await seeded();
-    const session = (tokenHash: string, endedAt?: number) =>
-      storage
-        .createSession({
-          tokenHash,
-          userId: 7,
-          createdAt: at - 1000,
-          expiresAt: at + 60_000,
-          deviceId: null,
-          deviceType: null,
-        })
-        .then(() => endedAt && storage.endSession(tokenHash, endedAt));
+    const session = async (tokenHash: string, endedAt?: number) => {
+      await storage.createSession({
+        tokenHash,
+        userId: 7,
+        createdAt: at - 1000,
+        expiresAt: at + 60_000,
+        deviceId: null,
+        deviceType: null,
+      });
+      if (endedAt !== undefined) await storage.endSession(tokenHash, endedAt);
+    };
     await session('session-live');
     await session('session-ended', at - 500);
     await storage.mapMark('session-live', 'sync', STAMP, 'flat', at - 900);
