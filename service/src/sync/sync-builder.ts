@@ -175,12 +175,13 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   /**
    * An answer `key` names (undefined: one for this device alone), from the cache while the data's
    * generation is the one it was built from. A built answer is kept under the generation of the
-   * snapshot it was read from, so it is never served for other data.
+   * snapshot it was read from, so it is never served for other data. `known`: the generation as
+   * the request read it; read here otherwise.
    */
   const cached = async (
     key: string | undefined,
+    known: number | undefined,
     built: () => Promise<{ answer: SyncAnswer; generation: number }>,
-    known?: number,
   ): Promise<SyncAnswer> => {
     // Building reads and encodes synchronously. After a change every device misses the cache at
     // once: builds run one at a time, each in a turn of the event loop of its own, so that the
@@ -292,96 +293,88 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
       // A first download's tables are the same for every device; later ones depend on the mark.
       const shared = type === 'master' || since === EPOCH_DATE_TEXT;
       const key = shared ? `flat|${type}|${type === 'master_later' ? lastDrugId : ''}` : undefined;
-      return cached(
-        key,
-        async () => {
-          let reads: TableRead[];
-          let countReads: TableRead[] = [];
-          switch (type) {
-            case 'master':
-              reads = REFERENCE_TABLES.map((table) => ({ table }));
-              // Everything the first download brings: these tables, drugs, links and every chunk.
-              countReads = [...REFERENCE_TABLES, ...FLAT_TABLES, ...PER_DRUG].map((table) => ({
-                table,
-              }));
-              break;
-            case 'master_later':
-              reads = [...REFERENCE_TABLES, ...PER_DRUG].map((table) => ({
-                table,
-                filter: PER_DRUG.includes(table) ? { ...changed, drugAtMost: lastDrugId } : changed,
-              }));
-              // The run then asks for the changed drugs and links as well.
-              countReads = FLAT_TABLES.map((table) => ({ table, filter: changed }));
-              break;
-            case 'drug':
-            case 'drug_links':
-              reads = [{ table: type, filter: changed }];
-              break;
-          }
-          const read = await readInSteps(reads, countReads);
-          const counted = read.counts.reduce((n, c) => n + c, 0);
-          const fields: SyncFields =
-            type === 'master'
-              ? { total_sync_records: counted }
-              : type === 'master_later'
-                ? { total_sync_records: read.rows + counted }
-                : {};
-          // The envelope as JSON.stringify writes it, its payload text escaped piece by piece.
-          const tail = JSON.stringify({ message: '', ...fields }).slice(1);
-          const body = Buffer.from(`{"status":"SUCCESS","data":"${read.escaped.join('')}",${tail}`);
-          return { answer: encodedAnswer(body, read.rows, fields), generation: read.generation };
-        },
-        generation,
-      );
+      return cached(key, generation, async () => {
+        let reads: TableRead[];
+        let countReads: TableRead[] = [];
+        switch (type) {
+          case 'master':
+            reads = REFERENCE_TABLES.map((table) => ({ table }));
+            // Everything the first download brings: these tables, drugs, links and every chunk.
+            countReads = [...REFERENCE_TABLES, ...FLAT_TABLES, ...PER_DRUG].map((table) => ({
+              table,
+            }));
+            break;
+          case 'master_later':
+            reads = [...REFERENCE_TABLES, ...PER_DRUG].map((table) => ({
+              table,
+              filter: PER_DRUG.includes(table) ? { ...changed, drugAtMost: lastDrugId } : changed,
+            }));
+            // The run then asks for the changed drugs and links as well.
+            countReads = FLAT_TABLES.map((table) => ({ table, filter: changed }));
+            break;
+          case 'drug':
+          case 'drug_links':
+            reads = [{ table: type, filter: changed }];
+            break;
+        }
+        const read = await readInSteps(reads, countReads);
+        const counted = read.counts.reduce((n, c) => n + c, 0);
+        const fields: SyncFields =
+          type === 'master'
+            ? { total_sync_records: counted }
+            : type === 'master_later'
+              ? { total_sync_records: read.rows + counted }
+              : {};
+        // The envelope as JSON.stringify writes it, its payload text escaped piece by piece.
+        const tail = JSON.stringify({ message: '', ...fields }).slice(1);
+        const body = Buffer.from(`{"status":"SUCCESS","data":"${read.escaped.join('')}",${tail}`);
+        return { answer: encodedAnswer(body, read.rows, fields), generation: read.generation };
+      });
     },
 
     async chunk(lastDrugId, known) {
-      return cached(
-        `chunk|${lastDrugId}`,
-        async () => {
-          // The block's bounds come from the counts, its rows from a snapshot: both must be of one
-          // generation, or a change committed between them would shift the block.
-          for (let attempt = 1; ; attempt++) {
-            const { generation, counts: list } = await currentCounts();
-            // First drug above the position (binary search over ids in ascending order).
-            let lo = 0;
-            let hi = list.length;
-            while (lo < hi) {
-              const mid = (lo + hi) >> 1;
-              if (list[mid].drugId > lastDrugId) hi = mid;
-              else lo = mid + 1;
-            }
-            if (lo >= list.length) {
-              // Nothing above the position: every table, empty.
-              const empty = Object.fromEntries(
-                PER_DRUG.map((table) => [table, { columns: [...syncColumns(table)], rows: [] }]),
-              );
-              const fields = { moreDrugs: false, last_drug_id: lastDrugId };
-              return { answer: answerOf(JSON.stringify(empty), 0, fields), generation };
-            }
-            let end = lo;
-            let rows = list[lo].rows;
-            while (end + 1 < list.length && rows + list[end + 1].rows <= chunkRows) {
-              end += 1;
-              rows += list[end].rows;
-            }
-            const last = list[end].drugId;
-            const reads = PER_DRUG.map((table) => ({
-              table,
-              filter: { drugAbove: lastDrugId, drugAtMost: last },
-            }));
-            const snapshot = await o.storage.readSnapshot(reads);
-            if (snapshot.generation !== generation) {
-              if (attempt < 5) continue;
-              throw new Error('The drug data kept changing while a chunk was read.');
-            }
-            const built = payloadOf(reads, snapshot);
-            const fields = { moreDrugs: end + 1 < list.length, last_drug_id: last };
-            return { answer: answerOf(built.text, built.rows, fields), generation };
+      return cached(`chunk|${lastDrugId}`, known, async () => {
+        // The block's bounds come from the counts, its rows from a snapshot: both must be of one
+        // generation, or a change committed between them would shift the block.
+        for (let attempt = 1; ; attempt++) {
+          const { generation, counts: list } = await currentCounts();
+          // First drug above the position (binary search over ids in ascending order).
+          let lo = 0;
+          let hi = list.length;
+          while (lo < hi) {
+            const mid = (lo + hi) >> 1;
+            if (list[mid].drugId > lastDrugId) hi = mid;
+            else lo = mid + 1;
           }
-        },
-        known,
-      );
+          if (lo >= list.length) {
+            // Nothing above the position: every table, empty.
+            const empty = Object.fromEntries(
+              PER_DRUG.map((table) => [table, { columns: [...syncColumns(table)], rows: [] }]),
+            );
+            const fields = { moreDrugs: false, last_drug_id: lastDrugId };
+            return { answer: answerOf(JSON.stringify(empty), 0, fields), generation };
+          }
+          let end = lo;
+          let rows = list[lo].rows;
+          while (end + 1 < list.length && rows + list[end + 1].rows <= chunkRows) {
+            end += 1;
+            rows += list[end].rows;
+          }
+          const last = list[end].drugId;
+          const reads = PER_DRUG.map((table) => ({
+            table,
+            filter: { drugAbove: lastDrugId, drugAtMost: last },
+          }));
+          const snapshot = await o.storage.readSnapshot(reads);
+          if (snapshot.generation !== generation) {
+            if (attempt < 5) continue;
+            throw new Error('The drug data kept changing while a chunk was read.');
+          }
+          const built = payloadOf(reads, snapshot);
+          const fields = { moreDrugs: end + 1 < list.length, last_drug_id: last };
+          return { answer: answerOf(built.text, built.rows, fields), generation };
+        }
+      });
     },
 
     prebuild() {
