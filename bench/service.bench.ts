@@ -490,8 +490,11 @@ async function startInstance(order: ServerOrder, threads: string): Promise<Insta
         server.send('cpu');
       }),
     stop: async () => {
-      server.send('stop');
-      await new Promise((resolve) => server.once('exit', resolve));
+      if (server.exitCode !== null || server.signalCode !== null) return;
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      if (server.connected) server.send('stop');
+      else server.kill();
+      await exited;
     },
   };
 }
@@ -642,12 +645,14 @@ async function runEngines(flags: string[]): Promise<void> {
       `chunks) for ${seconds} s against each setup; UV_THREADPOOL_SIZE=${threads} per instance; ` +
       `the clients in ${processes + (signers > 0 ? 1 : 0)} processes (${processes} pulling, one signing in)`,
   );
+  // Stopped when a setup fails too, so that no instance outlives the run.
+  let instances: Instance[] = [];
   try {
     const database = await createTestDatabase(cluster.adminUrl);
     let seeded = false;
     for (const [index, setup] of setups.entries()) {
       const t0 = performance.now();
-      const instances: Instance[] = [];
+      instances = [];
       for (let i = 0; i < setup.instances; i++) {
         const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-engine-bench-'));
         dirs.push(dataDir);
@@ -726,6 +731,7 @@ async function runEngines(flags: string[]): Promise<void> {
       const databaseCpu = processTreeCpuMs(cluster.pid) - databaseCpuBefore;
       const reports = await reportsPromise;
       await Promise.all(instances.map((i) => i.stop()));
+      instances = [];
       const cores = (cpuMs: number, wallMs: number) => cpuMs / wallMs;
       const instanceCores = cpuAfter.map((after, i) => cores(after - cpuBefore[i], seconds * 1000));
       const clientCores = reports.map((r) => cores(r.cpuMs, r.wallMs));
@@ -761,6 +767,7 @@ async function runEngines(flags: string[]): Promise<void> {
     }
     await database.drop();
   } finally {
+    await Promise.all(instances.map((i) => i.stop()));
     await cluster.stop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
