@@ -27,7 +27,7 @@ import { Agent, request } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
@@ -63,6 +63,9 @@ interface ClientReport {
   /** Sign-in waves: [start, end] in ms since the epoch. */
   waves: [number, number][];
   samples: string[];
+  /** CPU time the client process spent (ms, user + system) between `from` and its end, and that span. */
+  cpuMs: number;
+  wallMs: number;
 }
 
 const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
@@ -219,6 +222,8 @@ async function clientMain(): Promise<void> {
     uploads: [],
     waves: [],
     samples: [],
+    cpuMs: 0,
+    wallMs: 0,
   };
   const fail = (error: unknown) => {
     if (report.samples.length < 5) report.samples.push((error as Error).message);
@@ -243,6 +248,8 @@ async function clientMain(): Promise<void> {
     if (message === 'stop') o.until = Math.min(o.until, Date.now());
   });
   await sleepUntil(o.from);
+  const cpuFrom = process.cpuUsage();
+  const wallFrom = performance.now();
 
   const urlOf = (index: number) => o.apiUrls?.[index % o.apiUrls.length] ?? o.apiUrl;
   if (o.role === 'pull') {
@@ -316,6 +323,9 @@ async function clientMain(): Promise<void> {
       }),
     );
   }
+  const cpu = process.cpuUsage(cpuFrom);
+  report.cpuMs = (cpu.user + cpu.system) / 1000;
+  report.wallMs = performance.now() - wallFrom;
   // Exits once the report has gone: a large one takes more than a turn to send.
   process.send?.(report, () => process.exit(0));
 }
@@ -363,6 +373,10 @@ async function serverMain(): Promise<void> {
       process.send?.({ loopMaxMs: loop.max / 1e6 });
       loop.reset();
     }
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMs: (user + system) / 1000 });
+    }
   });
 }
 
@@ -377,7 +391,12 @@ function child(env: Record<string, string>): ChildProcess {
 function firstMessage<T>(process: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
     process.once('message', (m) => resolve(m as T));
-    process.once('exit', (code) => reject(new Error(`a benchmark process ended early (${code})`)));
+    process.once('exit', (code) => {
+      const ended = () => reject(new Error(`a benchmark process ended early (${code})`));
+      // A large report may still be on its way through the channel when the process has exited.
+      if (process.connected) process.once('disconnect', ended);
+      else ended();
+    });
   });
 }
 
@@ -448,6 +467,8 @@ export async function run(flags: string[]): Promise<void> {
 
 interface Instance {
   apiUrl: string;
+  /** CPU time (ms, user + system) the instance's process has spent since it started. */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -457,9 +478,23 @@ async function startInstance(order: ServerOrder, threads: string): Promise<Insta
   const { apiUrl } = await firstMessage<{ apiUrl: string }>(server);
   return {
     apiUrl,
+    cpuMs: () =>
+      new Promise<number>((resolve) => {
+        const answer = (m: unknown) => {
+          const { cpuMs } = m as { cpuMs?: number };
+          if (cpuMs === undefined) return;
+          server.off('message', answer);
+          resolve(cpuMs);
+        };
+        server.on('message', answer);
+        server.send('cpu');
+      }),
     stop: async () => {
-      server.send('stop');
-      await new Promise((resolve) => server.once('exit', resolve));
+      if (server.exitCode !== null || server.signalCode !== null) return;
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      if (server.connected) server.send('stop');
+      else server.kill();
+      await exited;
     },
   };
 }
@@ -555,6 +590,34 @@ async function timedDownload(apiUrl: string, session: Session, encodings: string
   return { ms: performance.now() - t, bytes, plainBytes, chunks };
 }
 
+/**
+ * CPU time (ms, user + system) of a process and its children so far, read from /proc (Linux; 0
+ * elsewhere): for the database server, whose connections each have a process.
+ */
+function processTreeCpuMs(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  let ticks = 0;
+  let names: string[] = [];
+  try {
+    names = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The fields after the command's name: state, ppid, … utime (14th), stime (15th).
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(name) === pid || Number(fields[1]) === pid)
+        ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  // Linux counts in USER_HZ, 100 per second.
+  return ticks * 10;
+}
+
 /** The same load on each setup of engine and instances, one after another. */
 async function runEngines(flags: string[]): Promise<void> {
   const seconds = wholeNumberFlag(flags, 'engine-seconds', 15);
@@ -579,14 +642,17 @@ async function runEngines(flags: string[]): Promise<void> {
   let failedAll = 0;
   console.log(
     `\nengines: ${clients} clients (${signers} of them signing in once a second, the others pulling ` +
-      `chunks) for ${seconds} s against each setup; UV_THREADPOOL_SIZE=${threads} per instance`,
+      `chunks) for ${seconds} s against each setup; UV_THREADPOOL_SIZE=${threads} per instance; ` +
+      `the clients in ${processes + (signers > 0 ? 1 : 0)} processes (${processes} pulling, one signing in)`,
   );
+  // Stopped when a setup fails too, so that no instance outlives the run.
+  let instances: Instance[] = [];
   try {
     const database = await createTestDatabase(cluster.adminUrl);
     let seeded = false;
     for (const [index, setup] of setups.entries()) {
       const t0 = performance.now();
-      const instances: Instance[] = [];
+      instances = [];
       for (let i = 0; i < setup.instances; i++) {
         const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-engine-bench-'));
         dirs.push(dataDir);
@@ -654,8 +720,21 @@ async function runEngines(flags: string[]): Promise<void> {
           waveMs: 1000,
         });
       const children = orders.map((order) => child({ QV_BENCH_CLIENT: JSON.stringify(order) }));
-      const reports = await Promise.all(children.map((c) => firstMessage<ClientReport>(c)));
+      const reportsPromise = Promise.all(children.map((c) => firstMessage<ClientReport>(c)));
+      // The instances' CPU over the load's window, beside the clients' own.
+      const instanceCpu = () => Promise.all(instances.map((i) => i.cpuMs()));
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, start - Date.now())));
+      const cpuBefore = await instanceCpu();
+      const databaseCpuBefore = processTreeCpuMs(cluster.pid);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())));
+      const cpuAfter = await instanceCpu();
+      const databaseCpu = processTreeCpuMs(cluster.pid) - databaseCpuBefore;
+      const reports = await reportsPromise;
       await Promise.all(instances.map((i) => i.stop()));
+      instances = [];
+      const cores = (cpuMs: number, wallMs: number) => cpuMs / wallMs;
+      const instanceCores = cpuAfter.map((after, i) => cores(after - cpuBefore[i], seconds * 1000));
+      const clientCores = reports.map((r) => cores(r.cpuMs, r.wallMs));
 
       const inWindow = (samples: Sample[]) => samples.filter(([at]) => at >= start && at < until);
       const chunks = inWindow(reports.flatMap((r) => r.chunks));
@@ -677,6 +756,10 @@ async function runEngines(flags: string[]): Promise<void> {
         'chunk p50 / p99': `${ms(p(chunks, 50))} / ${ms(p(chunks, 99))}`,
         'sign-in p99': `${ms(p(logins, 99))} (${logins.length})`,
         errors: String(failed),
+        // Cores kept busy: the instances each, and the client processes all together (their busiest).
+        'instance CPU': instanceCores.map((c) => c.toFixed(2)).join(' / '),
+        'PostgreSQL CPU': setup.postgres ? cores(databaseCpu, seconds * 1000).toFixed(2) : '',
+        'client CPU': `${clientCores.reduce((a, b) => a + b, 0).toFixed(2)} (max ${Math.max(...clientCores).toFixed(2)})`,
         'ready in': `${ready.toFixed(1)} s (${Object.keys(chunkMap).length} chunks a download)`,
       });
       for (const sample of reports.flatMap((r) => r.samples).slice(0, 3))
@@ -684,10 +767,16 @@ async function runEngines(flags: string[]): Promise<void> {
     }
     await database.drop();
   } finally {
+    await Promise.all(instances.map((i) => i.stop()));
     await cluster.stop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
   console.table(rows);
+  console.log(
+    'CPU: cores kept busy over the load, by each instance (event loop and thread pool), by the ' +
+      "database's processes, and by the client processes together (the busiest one in brackets: " +
+      'near 1.00 it would limit what is measured)',
+  );
   const ratio = chunkRates[2] / chunkRates[0];
   console.table([
     {

@@ -77,12 +77,20 @@ describe('three instances over one PostgreSQL database', () => {
       },
     });
     expect([upload.status, upload.body.status]).toEqual([200, 'SUCCESS']);
+    // A sync request reads its session with its marks and the data's generation: refused alike.
+    const chunk = (api: ApiClient) =>
+      api.call('/getChunkData', {
+        session: me,
+        body: { initial_sync_on: true, last_sync_date: EPOCH, last_drug_id: -1 },
+      });
     expect((await c.call('/getDefinitions', { session: me })).status).toBe(200);
+    expect((await chunk(c)).status).toBe(200);
 
     expect((await a.call('/forgetMyProfile', { method: 'GET', session: me })).status).toBe(200);
     for (const api of [c, b]) {
       const refused = await api.call('/getDefinitions', { session: me });
       expect(refused.status).toBe(401);
+      expect((await chunk(api)).status).toBe(401);
     }
     // The note, with its id of 2^52, is back at the next sign-in, on yet another instance.
     const back = await c.login('roaming@example.org');

@@ -76,7 +76,9 @@ describe('an initial download from the publisher service, killed anywhere', () =
       },
     });
     expectSound(report);
-  });
+    // Sixty downloads against the real service take some 20 s on PostgreSQL run alone, and past
+    // the default limit while the machine is busy.
+  }, 120_000);
 });
 
 describe('an initial download from a small stand-in publisher, killed anywhere', () => {

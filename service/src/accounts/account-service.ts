@@ -6,7 +6,7 @@ import { formatDate } from '@quorvanta/core';
 import type { MailTransport } from '../mail/mail-transport';
 import type { AccountRecord, AccountsRepository, ProfileRow } from '../storage/accounts-repository';
 import type { TableRows } from '@quorvanta/core';
-import type { SessionsRepository } from '../storage/sessions-repository';
+import type { SessionRecord, SessionsRepository } from '../storage/sessions-repository';
 import type { UploadsRepository } from '../storage/uploads-repository';
 import type { AttemptCap } from './attempt-caps';
 import { clientKey } from './attempt-caps';
@@ -91,6 +91,15 @@ export interface AccountService {
   }): Promise<AccountResult<SignInData>>;
   /** The live session of `userId` named by `sessionId`, or undefined. */
   authenticate(userId: number, sessionId: string): Promise<SessionContext | undefined>;
+  /**
+   * The same check over a session that `read` looks up by the hash of its id together with what
+   * the request needs besides; answers the live session and the whole read, or undefined.
+   */
+  authenticateWith<T extends { session: SessionRecord | undefined }>(
+    userId: number,
+    sessionId: string,
+    read: (tokenHash: string) => Promise<T>,
+  ): Promise<{ session: SessionContext; read: T } | undefined>;
   /** Ends a session; the account and its data stay. */
   logout(session: SessionContext): Promise<void>;
   /**
@@ -168,7 +177,7 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
     return data;
   };
 
-  return {
+  const service: AccountService = {
     async login(input, address) {
       const accountKey = input.email.toLowerCase();
       // Counted before the password is judged and taken back on success, so that guesses sent
@@ -246,8 +255,16 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
     },
 
     async authenticate(userId, sessionId) {
+      const found = await service.authenticateWith(userId, sessionId, async (hash) => ({
+        session: await o.storage.findSession(hash),
+      }));
+      return found?.session;
+    },
+
+    async authenticateWith(userId, sessionId, read) {
       const sessionHash = hashToken(sessionId);
-      const session = await o.storage.findSession(sessionHash);
+      const found = await read(sessionHash);
+      const { session } = found;
       const at = now();
       if (
         !session ||
@@ -260,7 +277,7 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
       if (at - session.lastSeenAt >= TOUCH_INTERVAL_MS) {
         await o.storage.touchSession(sessionHash, at, at + o.sessionLifetimeMs);
       }
-      return { userId, sessionHash };
+      return { session: { userId, sessionHash }, read: found };
     },
 
     async logout(session) {
@@ -309,4 +326,5 @@ export function createAccountService(o: AccountServiceOptions): AccountService {
         : { kind: 'refused', message: MESSAGES.resetInvalid };
     },
   };
+  return service;
 }

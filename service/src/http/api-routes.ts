@@ -8,6 +8,7 @@ import type { AccountResult, AccountService, SessionContext } from '../accounts/
 import type { DrugRequests } from '../drugs/drug-requests';
 import type { DrugDataRepository } from '../storage/drug-data-repository';
 import type { NewsRepository } from '../storage/news-repository';
+import type { SyncRequestRepository, SyncRequestState } from '../storage/sync-request-repository';
 import type { TableRow } from '../storage/rows';
 import type { FlatTableType, SyncAnswer, SyncBuilder } from '../sync/sync-builder';
 import type { SyncMarks } from '../sync/sync-marks';
@@ -23,6 +24,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The live session of a protected request, set by the session guard. */
     session: SessionContext | null;
+    /** What a sync request's guard read with its session (marks, the data's generation). */
+    syncState: SyncRequestState | null;
   }
 }
 
@@ -33,7 +36,8 @@ export interface ApiDeps {
   sync: SyncBuilder;
   drugs: DrugRequests;
   storage: Pick<DrugDataRepository, 'tableRows'> &
-    Pick<NewsRepository, 'newsChangedSince' | 'dataVersion'>;
+    Pick<NewsRepository, 'newsChangedSince' | 'dataVersion'> &
+    SyncRequestRepository;
 }
 
 type Api = FastifyInstance<
@@ -78,25 +82,46 @@ function messageAnswer(reply: FastifyReply, result: AccountResult<string>) {
 export function registerApi(api: Api, deps: ApiDeps): void {
   const { accounts, marks, uploads, sync, drugs, storage } = deps;
   api.decorateRequest('session', null);
+  api.decorateRequest('syncState', null);
 
-  /** Lets a request through only with a live session of the user it names. */
-  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** The user and session a request names, when its query names them well. */
+  const namedSession = (request: FastifyRequest) => {
     // The query is not validated yet: a repeated parameter arrives as a list, which names no session.
     const { userId, sessionId } = request.query as Record<string, unknown>;
-    const session =
-      typeof userId === 'string' &&
+    return typeof userId === 'string' &&
       USER_ID.test(userId) &&
       typeof sessionId === 'string' &&
       sessionId !== '' &&
       sessionId.length <= S.MAX_SESSION_ID_LENGTH
-        ? await accounts.authenticate(Number(userId), sessionId)
-        : undefined;
+      ? { userId: Number(userId), sessionId }
+      : undefined;
+  };
+  /** Lets a request through only with a live session of the user it names. */
+  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
+    const named = namedSession(request);
+    const session = named && (await accounts.authenticate(named.userId, named.sessionId));
     if (!session) return reply.code(401).send(failure(REFUSALS.session));
     request.session = session;
+  };
+  /**
+   * The same for a sync request, which reads the session's marks and the data's generation with
+   * its session in one look-up: the generation is checked at every request, as the marks are.
+   */
+  const requireSyncSession = async (request: FastifyRequest, reply: FastifyReply) => {
+    const named = namedSession(request);
+    const found =
+      named &&
+      (await accounts.authenticateWith(named.userId, named.sessionId, (hash) =>
+        storage.syncRequestState(hash, 'sync'),
+      ));
+    if (!found) return reply.code(401).send(failure(REFUSALS.session));
+    request.session = found.session;
+    request.syncState = found.read;
   };
   // Before the body is read: a request without a live session learns nothing, not even about its
   // body, and costs no more than its headers.
   const guarded = { onRequest: requireSession };
+  const syncGuarded = { onRequest: requireSyncSession };
   const withQuery = <T>(body: T) => ({ querystring: S.SessionQuery, body });
   const account = { bodyLimit: BODY_LIMITS.account };
 
@@ -142,26 +167,49 @@ export function registerApi(api: Api, deps: ApiDeps): void {
   // Sync.
   api.post(
     '/getFlatTables',
-    { schema: withQuery(S.FlatTablesBody), ...guarded },
+    { schema: withQuery(S.FlatTablesBody), ...syncGuarded },
     async (request, reply) => {
       const { type, last_sync_date, last_drug_id } = request.body;
       const session = request.session as SessionContext;
-      const since = await marks.since(session.sessionHash, 'sync', last_sync_date, 'flat');
+      const state = request.syncState as SyncRequestState;
+      const since = await marks.since(
+        session.sessionHash,
+        'sync',
+        last_sync_date,
+        'flat',
+        state.marks,
+      );
       return sendSync(
         request,
         reply,
-        await sync.flatTables(type as FlatTableType, since, asNumber(last_drug_id)),
+        await sync.flatTables(
+          type as FlatTableType,
+          since,
+          asNumber(last_drug_id),
+          state.generation,
+        ),
       );
     },
   );
   api.post(
     '/getChunkData',
-    { schema: withQuery(S.ChunkBody), ...guarded },
+    { schema: withQuery(S.ChunkBody), ...syncGuarded },
     async (request, reply) => {
       const session = request.session as SessionContext;
+      const state = request.syncState as SyncRequestState;
       // Chunks do not depend on the mark; the call records the start of a run.
-      await marks.since(session.sessionHash, 'sync', request.body.last_sync_date, 'chunk');
-      return sendSync(request, reply, await sync.chunk(asNumber(request.body.last_drug_id)));
+      await marks.since(
+        session.sessionHash,
+        'sync',
+        request.body.last_sync_date,
+        'chunk',
+        state.marks,
+      );
+      return sendSync(
+        request,
+        reply,
+        await sync.chunk(asNumber(request.body.last_drug_id), state.generation),
+      );
     },
   );
   // A few uploads are read and parsed at a time; the bodies of the others wait unread, and their

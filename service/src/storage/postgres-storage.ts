@@ -14,6 +14,7 @@ import { createPgMarks } from './postgres/marks';
 import { migrate } from './postgres/migrate';
 import { createPgNews } from './postgres/news';
 import { createPgSessions } from './postgres/sessions';
+import { createPgSyncRequest } from './postgres/sync-request';
 import { readColumnTypes } from './postgres/synced-tables';
 import { createPgUploads } from './postgres/uploads';
 
@@ -53,6 +54,7 @@ export async function openPostgresStorage(o: PostgresStorageOptions): Promise<Po
       ...createPgNews(h, types),
       ...createPgDrugData(h, { seen, engine }),
       ...createPgDrugEdits(h, types, seen),
+      ...createPgSyncRequest(h, seen),
       refreshDrugCopy: async () => copy?.refresh(),
       async close() {
         await copy?.close();

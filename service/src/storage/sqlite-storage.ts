@@ -13,6 +13,7 @@ import type { Durability, SqliteFiles } from './sqlite/handle';
 import { createSqliteMarks } from './sqlite/marks';
 import { createSqliteNews } from './sqlite/news';
 import { createSqliteSessions } from './sqlite/sessions';
+import { createSqliteSyncRequest } from './sqlite/sync-request';
 import { createSqliteUploads } from './sqlite/uploads';
 
 export interface SqliteStorageOptions {
@@ -42,6 +43,7 @@ export function openSqliteStorage(options: SqliteStorageOptions): ServiceStorage
     ...createSqliteNews(h),
     ...createSqliteDrugData(h),
     ...createSqliteDrugEdits(h),
+    ...createSqliteSyncRequest(h),
     close: () => {
       h.close();
       return Promise.resolve();

@@ -128,6 +128,61 @@ describe('storage', () => {
     expect(await storage.mapMark(sessions.gone, 'sync', LATER, 'chunk', at)).toBeUndefined();
   });
 
+  it("a sync request's look-up reads its session, its marks and the generation, many at once alike", async () => {
+    const at = Date.UTC(2024, 0, 10);
+    await seeded();
+    const session = async (tokenHash: string, endedAt?: number) => {
+      await storage.createSession({
+        tokenHash,
+        userId: 7,
+        createdAt: at - 1000,
+        expiresAt: at + 60_000,
+        deviceId: null,
+        deviceType: null,
+      });
+      if (endedAt !== undefined) await storage.endSession(tokenHash, endedAt);
+    };
+    await session('session-live');
+    await session('session-ended', at - 500);
+    await storage.mapMark('session-live', 'sync', STAMP, 'flat', at - 900);
+    await storage.mapMark('session-live', 'sync', LATER, 'chunk', at - 800);
+    await storage.mapMark('session-live', 'news', STAMP, 'poll', at - 700);
+
+    // Asked in one turn, as the requests of a busy instance ask; an unknown session among them.
+    const hashes = ['session-live', 'session-unknown', 'session-ended', 'session-live'];
+    const states = await Promise.all(hashes.map((h) => storage.syncRequestState(h, 'sync')));
+    const generation = await storage.drugDataGeneration();
+    for (const [i, state] of states.entries()) {
+      expect(state.session).toEqual(await storage.findSession(hashes[i]));
+      expect(state.generation).toBe(generation);
+    }
+    expect(states[1].marks).toEqual([]);
+    const byMark = (state: (typeof states)[number]) =>
+      [...state.marks].sort((a, b) => a.mark.localeCompare(b.mark));
+    // The news channel's mark is not among the sync marks; the second maps to the first's run.
+    expect(byMark(states[0])).toEqual([
+      { mark: STAMP, lastKind: 'flat', mapsTo: undefined },
+      { mark: LATER, lastKind: 'chunk', mapsTo: at - 900 },
+    ]);
+
+    // A mark found as it was read needs nothing more; one of another kind is recorded as ever.
+    const known = states[0].marks;
+    expect(await storage.mapMark('session-live', 'sync', LATER, 'chunk', at, known)).toBe(at - 900);
+    expect(
+      await storage.mapMark('session-live', 'sync', STAMP, 'chunk', at, known),
+    ).toBeUndefined();
+    const after = await storage.syncRequestState('session-live', 'sync');
+    expect(byMark(after).map((m) => m.lastKind)).toEqual(['chunk', 'chunk']);
+
+    // The next look-up after a change of the drug data reads its generation.
+    const { id } = await definition();
+    await storage.upsertRows('definitions', [{ id, description: 'changed' }], LATER);
+    expect((await storage.syncRequestState('session-live', 'sync')).generation).toBe(
+      await storage.drugDataGeneration(),
+    );
+    expect(await storage.drugDataGeneration()).toBeGreaterThan(generation);
+  });
+
   it.each(['news', 'account', 'drug; DELETE FROM account'])(
     'reads drug-data tables only, refusing "%s"',
     async (table) => {

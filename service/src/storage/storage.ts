@@ -10,6 +10,7 @@ import type { DrugEditsRepository } from './drug-edits-repository';
 import type { MarksRepository } from './marks-repository';
 import type { NewsRepository } from './news-repository';
 import type { SessionsRepository } from './sessions-repository';
+import type { SyncRequestRepository } from './sync-request-repository';
 import type { UploadsRepository } from './uploads-repository';
 
 export type ServiceStorage = AccountsRepository &
@@ -19,7 +20,8 @@ export type ServiceStorage = AccountsRepository &
   MarksRepository &
   NewsRepository &
   DrugDataRepository &
-  DrugEditsRepository & {
+  DrugEditsRepository &
+  SyncRequestRepository & {
     /** Closes the database; every later call is refused. */
     close(): Promise<void>;
   };

@@ -45,11 +45,17 @@ export interface SyncAnswer {
 export interface SyncBuilder {
   /**
    * One flat-table answer: the changes from `since` (service time, see sync-marks); `lastDrugId`
-   * is the device's position.
+   * is the device's position. `generation`: the data's generation as the request read it at its
+   * start; read here when not given.
    */
-  flatTables(type: FlatTableType, since: string, lastDrugId: number): Promise<SyncAnswer>;
-  /** The per-drug rows of the next block of drugs above `lastDrugId`. */
-  chunk(lastDrugId: number): Promise<SyncAnswer>;
+  flatTables(
+    type: FlatTableType,
+    since: string,
+    lastDrugId: number,
+    generation?: number,
+  ): Promise<SyncAnswer>;
+  /** The per-drug rows of the next block of drugs above `lastDrugId` (`generation` as above). */
+  chunk(lastDrugId: number, generation?: number): Promise<SyncAnswer>;
   /**
    * Builds the answers every first download asks for (its flat tables and its chunks, in the order
    * a device walks them) for the data's current generation, unless they are built already. Runs
@@ -171,10 +177,12 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   /**
    * An answer `key` names (undefined: one for this device alone), from the cache while the data's
    * generation is the one it was built from. A built answer is kept under the generation of the
-   * snapshot it was read from, so it is never served for other data.
+   * snapshot it was read from, so it is never served for other data. `known`: the generation as
+   * the request read it; read here otherwise.
    */
   const cached = async (
     key: string | undefined,
+    known: number | undefined,
     built: () => Promise<{ answer: SyncAnswer; generation: number }>,
   ): Promise<SyncAnswer> => {
     // Building reads and encodes synchronously. After a change every device misses the cache at
@@ -190,7 +198,7 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
       }
     };
     if (key === undefined) return (await build()).answer;
-    const generation = await o.storage.drugDataGeneration();
+    const generation = known ?? (await o.storage.drugDataGeneration());
     // Data changed elsewhere (another instance, the admin command line): build its answers ahead.
     if (prebuilt !== undefined && generation > prebuilt) void builder.prebuild().catch(ignore);
     const hit = cache.get(generation, key);
@@ -282,12 +290,12 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
   };
 
   const builder: SyncBuilder = {
-    async flatTables(type, since, lastDrugId) {
+    async flatTables(type, since, lastDrugId, generation) {
       const changed: RowFilter = since === EPOCH_DATE_TEXT ? {} : { changedSince: since };
       // A first download's tables are the same for every device; later ones depend on the mark.
       const shared = type === 'master' || since === EPOCH_DATE_TEXT;
       const key = shared ? `flat|${type}|${type === 'master_later' ? lastDrugId : ''}` : undefined;
-      return cached(key, async () => {
+      return cached(key, generation, async () => {
         let reads: TableRead[];
         let countReads: TableRead[] = [];
         switch (type) {
@@ -326,8 +334,8 @@ export function createSyncBuilder(o: SyncBuilderOptions): SyncBuilder {
       });
     },
 
-    async chunk(lastDrugId) {
-      return cached(`chunk|${lastDrugId}`, async () => {
+    async chunk(lastDrugId, known) {
+      return cached(`chunk|${lastDrugId}`, known, async () => {
         // The block's bounds come from the counts, its rows from a snapshot: both must be of one
         // generation, or a change committed between them would shift the block.
         for (let attempt = 1; ; attempt++) {

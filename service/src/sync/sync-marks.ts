@@ -3,11 +3,25 @@
 // takes the earlier of the two, so a device whose clock or zone runs ahead loses no change.
 
 import { EPOCH_DATE_TEXT, dateTimeBefore, formatDate } from '@quorvanta/core';
-import type { MarkChannel, MarkKind, MarksRepository } from '../storage/marks-repository';
+import type {
+  MarkChannel,
+  MarkKind,
+  MarksRepository,
+  StoredMark,
+} from '../storage/marks-repository';
 
 export interface SyncMarks {
-  /** The date-time text (service time) from which changes are sent for a device's mark. */
-  since(sessionHash: string, channel: MarkChannel, mark: string, kind: MarkKind): Promise<string>;
+  /**
+   * The date-time text (service time) from which changes are sent for a device's mark; `known`:
+   * the session's marks on the channel as its request read them (see `mapMark`).
+   */
+  since(
+    sessionHash: string,
+    channel: MarkChannel,
+    mark: string,
+    kind: MarkKind,
+    known?: readonly StoredMark[],
+  ): Promise<string>;
 }
 
 export interface SyncMarksOptions {
@@ -19,8 +33,9 @@ export interface SyncMarksOptions {
 
 export function createSyncMarks(o: SyncMarksOptions): SyncMarks {
   return {
-    async since(sessionHash, channel, mark, kind) {
-      const mapped = await o.storage.mapMark(sessionHash, channel, mark, kind, o.clock().getTime());
+    async since(sessionHash, channel, mark, kind, known) {
+      const now = o.clock().getTime();
+      const mapped = await o.storage.mapMark(sessionHash, channel, mark, kind, now, known);
       if (mark === EPOCH_DATE_TEXT) return EPOCH_DATE_TEXT;
       let since = mark;
       if (mapped !== undefined) {

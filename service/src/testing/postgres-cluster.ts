@@ -22,6 +22,8 @@ export interface PostgresCluster {
   adminUrl: string;
   /** The address of a database of the cluster. */
   urlOf(database: string): string;
+  /** The server's process, whose children are its connections' processes. */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -185,6 +187,7 @@ export async function startPostgresCluster(o: ClusterOptions = {}): Promise<Post
   return {
     adminUrl,
     urlOf,
+    pid: running.pid,
     async stop() {
       if (running.exitCode === null) {
         const exited = new Promise((resolve) => running.once('exit', resolve));

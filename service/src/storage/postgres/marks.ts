@@ -63,17 +63,24 @@ export function createPgMarks(h: PgHandle): MarksRepository {
       return msOf(previous?.run_start ?? null);
     });
 
+  const storedMark = async (sessionHash: string, channel: MarkChannel, mark: string) => {
+    const row = (
+      await h.query<{ last_kind: string; maps_to: Date | null }>(
+        'SELECT last_kind, maps_to FROM sync_mark WHERE session_hash = $1 AND channel = $2 AND mark = $3',
+        [sessionHash, channel, mark],
+      )
+    )[0];
+    return row && { lastKind: row.last_kind, mapsTo: msOf(row.maps_to) };
+  };
+
   return {
-    async mapMark(sessionHash, channel, mark, kind, now) {
+    async mapMark(sessionHash, channel, mark, kind, now, known) {
       // Most requests of a run find their mark as it is: a plain read, no transaction.
-      const row = (
-        await h.query<{ last_kind: string; maps_to: Date | null }>(
-          'SELECT last_kind, maps_to FROM sync_mark WHERE session_hash = $1 AND channel = $2 AND mark = $3',
-          [sessionHash, channel, mark],
-        )
-      )[0];
-      const unchanged = row && row.last_kind === kind && channel !== 'news';
-      return unchanged ? msOf(row.maps_to) : recordMark(sessionHash, channel, mark, kind, now);
+      const row = known
+        ? known.find((m) => m.mark === mark)
+        : await storedMark(sessionHash, channel, mark);
+      const unchanged = row && row.lastKind === kind && channel !== 'news';
+      return unchanged ? row.mapsTo : recordMark(sessionHash, channel, mark, kind, now);
     },
   };
 }

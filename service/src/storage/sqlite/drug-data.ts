@@ -5,11 +5,14 @@ import type { SqliteHandle } from './handle';
 import { GENERATION_KEY, ROW_COUNTS_KEY, metaValue } from './service-meta';
 import { countPerDrugRows, countTable, drugDataTable, readTable } from './synced-tables';
 
+/** The drug data's generation: 0 before the first change. */
+export function drugDataGeneration(h: SqliteHandle): number {
+  const value = metaValue(h, GENERATION_KEY);
+  return value === undefined ? 0 : Number(value);
+}
+
 export function createSqliteDrugData(h: SqliteHandle): DrugDataRepository {
-  const generation = () => {
-    const value = metaValue(h, GENERATION_KEY);
-    return value === undefined ? 0 : Number(value);
-  };
+  const generation = () => drugDataGeneration(h);
 
   const readSnapshot = h.drugs.snapshot((reads: TableRead[], counts: TableRead[] = []) => ({
     generation: generation(),

@@ -2,12 +2,26 @@
 // and when the service saw the run each stands for begin.
 
 import { EPOCH_DATE_TEXT } from '@quorvanta/core';
-import type { MarkChannel, MarkKind, MarksRepository } from '../marks-repository';
+import type { MarkChannel, MarkKind, MarksRepository, StoredMark } from '../marks-repository';
 import type { SqliteHandle } from './handle';
 
 /** Drops a session's marks; for a session that is gone. */
 export function forgetSessionMarks(h: SqliteHandle, sessionHash: string): void {
   h.users.prepared('DELETE FROM sync_mark WHERE session_hash = ?').run(sessionHash);
+}
+
+/** A session's marks on a channel. */
+export function sessionMarks(
+  h: SqliteHandle,
+  sessionHash: string,
+  channel: MarkChannel,
+): StoredMark[] {
+  const rows = h.users
+    .prepared(
+      'SELECT mark, last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ?',
+    )
+    .all(sessionHash, channel) as { mark: string; last_kind: string; maps_to: number | null }[];
+  return rows.map((r) => ({ mark: r.mark, lastKind: r.last_kind, mapsTo: r.maps_to ?? undefined }));
 }
 
 export function createSqliteMarks(h: SqliteHandle): MarksRepository {
@@ -53,19 +67,23 @@ export function createSqliteMarks(h: SqliteHandle): MarksRepository {
     },
   );
 
+  const storedMark = (sessionHash: string, channel: MarkChannel, mark: string) => {
+    const row = h.users
+      .prepared(
+        'SELECT last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
+      )
+      .get(sessionHash, channel, mark) as { last_kind: string; maps_to: number | null } | undefined;
+    return row && { lastKind: row.last_kind, mapsTo: row.maps_to ?? undefined };
+  };
+
   return h.repository<MarksRepository>({
-    mapMark: (sessionHash, channel, mark, kind, now) => {
+    mapMark: (sessionHash, channel, mark, kind, now, known) => {
       // Most requests of a run find their mark as it is: a plain read, no transaction.
-      const row = h.users
-        .prepared(
-          'SELECT last_kind, maps_to FROM sync_mark WHERE session_hash = ? AND channel = ? AND mark = ?',
-        )
-        .get(sessionHash, channel, mark) as
-        { last_kind: string; maps_to: number | null } | undefined;
-      const unchanged = row && row.last_kind === kind && channel !== 'news';
-      return unchanged
-        ? (row.maps_to ?? undefined)
-        : recordMark(sessionHash, channel, mark, kind, now);
+      const row = known
+        ? known.find((m) => m.mark === mark)
+        : storedMark(sessionHash, channel, mark);
+      const unchanged = row && row.lastKind === kind && channel !== 'news';
+      return unchanged ? row.mapsTo : recordMark(sessionHash, channel, mark, kind, now);
     },
   });
 }

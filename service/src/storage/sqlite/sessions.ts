@@ -6,6 +6,31 @@ import type { SqliteHandle } from './handle';
 import { forgetSessionMarks } from './marks';
 import { forgetSessionReceipts } from './uploads';
 
+/** A session by the hash of its id, ended or not. */
+export function findSessionRecord(h: SqliteHandle, tokenHash: string): SessionRecord | undefined {
+  const row = h.users
+    .prepared(
+      'SELECT user_id, created_at, expires_at, last_seen_at, ended_at FROM account_session WHERE token_hash = ?',
+    )
+    .get(tokenHash) as
+    | {
+        user_id: number;
+        created_at: number;
+        expires_at: number;
+        last_seen_at: number;
+        ended_at: number | null;
+      }
+    | undefined;
+  if (!row) return undefined;
+  return {
+    userId: row.user_id,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    lastSeenAt: row.last_seen_at,
+    endedAt: row.ended_at,
+  };
+}
+
 export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
   // The session's receipts and marks go with it, so nothing keyed by a gone session stays behind.
   const purgeSessions = h.users.transaction((before: number): number => {
@@ -63,30 +88,7 @@ export function createSqliteSessions(h: SqliteHandle): SessionsRepository {
           s.deviceType,
         );
     },
-    findSession: (tokenHash) => {
-      const row = h.users
-        .prepared(
-          'SELECT user_id, created_at, expires_at, last_seen_at, ended_at FROM account_session WHERE token_hash = ?',
-        )
-        .get(tokenHash) as
-        | {
-            user_id: number;
-            created_at: number;
-            expires_at: number;
-            last_seen_at: number;
-            ended_at: number | null;
-          }
-        | undefined;
-      if (!row) return undefined;
-      const record: SessionRecord = {
-        userId: row.user_id,
-        createdAt: row.created_at,
-        expiresAt: row.expires_at,
-        lastSeenAt: row.last_seen_at,
-        endedAt: row.ended_at,
-      };
-      return record;
-    },
+    findSession: (tokenHash) => findSessionRecord(h, tokenHash),
     touchSession: (tokenHash, lastSeenAt, expiresAt) => {
       h.users
         .prepared(
