@@ -330,9 +330,13 @@ describe('after the initial download', () => {
     await s.shown().getByRole('button', { name: 'Back' }).click();
     const back = await settledScreen('app.drug');
     await back.getByTestId('generic-link').click();
-    // The generic's page is on the stack already: it is shown again.
-    const generic = await settledScreen('app.drug');
-    await expect.poll(() => generic.getByTestId('drug-title').textContent()).toBe('paracetamol');
+    // The generic's page is on the stack already: it is shown again. Both drug pages are shown
+    // while the transition runs, so wait until the generic's is the only one.
+    const shownTitles = s.page.locator(
+      '.page-drug:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="drug-title"]',
+    );
+    await expect.poll(() => shownTitles.allTextContents()).toEqual(['paracetamol']);
+    await settledScreen('app.drug');
   });
 
   it('writes the Pregnancy marker out as its definition', async () => {
