@@ -26,10 +26,12 @@ function expectSound(report: KillResumeReport): void {
   );
   expect(bad).toEqual([]);
   expect(report.outcomes).toHaveLength(CUT_POINTS);
-  // The cuts must also fall inside a payload's transaction and on the answer of a request that
-  // was sent while an earlier answer was still being stored.
+  // The cuts must also fall inside a payload's transaction, inside one that holds several
+  // payloads not yet committed, and on the answer of a request that was sent while an earlier
+  // answer was still being stored.
   expect(cutsByPoint(report)).toMatchObject({
     'inside a payload transaction': expect.any(Number),
+    'inside a transaction of several payloads': expect.any(Number),
     'overlapped answer': expect.any(Number),
   });
 }
