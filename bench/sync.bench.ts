@@ -1,5 +1,6 @@
-// The initial download end to end: the publisher service on loopback with the scale data set,
-// the app's sync into SQLite WASM in Node and in Chromium on OPFS (the database worker, the page
+// The initial download end to end: the publisher service on loopback with the scale data set
+// (in a process of its own for the download in Node, as it is beside the browser), the app's
+// sync into SQLite WASM in Node and in Chromium on OPFS (the database worker, the page
 // served by the service itself, someone typing into it), rows per second; the first download
 // after a service start beside the warm ones; in the same run, as the anchor, the best insert
 // method on that engine writing the very tables the download left; the longest task on the
@@ -29,6 +30,7 @@ import { runAnchors } from './anchor-methods';
 import { fileURLToPath } from 'node:url';
 import type { SyncBenchGlobal } from './pages/sync/sync-api';
 import { median, wholeNumberFlag } from './bench-stats';
+import { startInstanceProcess } from '@quorvanta/service/testing/instance-process';
 
 const PAGE_DIR = fileURLToPath(new URL('./pages/sync/', import.meta.url));
 
@@ -43,7 +45,9 @@ const CHUNK_ROWS = 3000;
 
 const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
 
-async function register(service: RunningService): Promise<{ userId: number; sessionId: string }> {
+async function register(service: {
+  apiUrl: string;
+}): Promise<{ userId: number; sessionId: string }> {
   const response = await fetch(`${service.apiUrl}/createUser`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', domain: 'Quorvanta' },
@@ -88,7 +92,7 @@ async function searchIndexBuilt(device: Device): Promise<number> {
  * until the search index is built after it. The device stays open for the anchors.
  */
 async function downloadOnce(
-  service: RunningService,
+  service: { apiUrl: string },
   account: { userId: number; sessionId: string },
 ): Promise<{ ms: number; indexMs: number; rows: number; requests: number; device: Device }> {
   const device = await createDevice();
@@ -193,13 +197,16 @@ function report(f: Figures): void {
   }
 }
 
-async function nodeFigures(
-  source: ScaleSource,
-  drugs: number,
-  runs: number,
-  chunkRows: number,
-): Promise<Figures> {
-  return withService(source, { chunkRows }, async (service) => {
+async function nodeFigures(drugs: number, runs: number, chunkRows: number): Promise<Figures> {
+  // The service in a process of its own, as the browser's is: a device never shares its thread
+  // with the publisher.
+  const service = await startInstanceProcess({
+    engine: 'sqlite',
+    scale: { drugs, seed: 1 },
+    chunkRows,
+    scryptCost: { N: 1024, r: 8, p: 1 },
+  });
+  try {
     const account = await register(service);
     const first = await downloadOnce(service, account);
     first.device.core.close();
@@ -234,7 +241,9 @@ async function nodeFigures(
       anchors: best.all,
       indexMs: median(downloads.map((d) => d.indexMs)),
     };
-  });
+  } finally {
+    await service.stop();
+  }
 }
 
 async function chromiumFigures(
@@ -321,7 +330,7 @@ async function downloadFigures(flags: string[]): Promise<void> {
   try {
     for (const drugs of sizes) {
       const source = generateScaleSource({ drugs, seed: 1, words: null });
-      if (!flags.includes('--no-node')) keep(await nodeFigures(source, drugs, runs, chunkRows));
+      if (!flags.includes('--no-node')) keep(await nodeFigures(drugs, runs, chunkRows));
       if (page) keep(await chromiumFigures(source, drugs, runs, page, chunkRows));
     }
   } finally {

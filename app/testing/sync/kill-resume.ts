@@ -64,7 +64,7 @@ const MINUTE = 60_000;
  * Payloads wait this long for the next one before their transaction is committed, so that many
  * transactions hold several payloads and the cuts fall inside those too.
  */
-const COMMIT_IDLE_MS = 3;
+const COMMIT_IDLE_MS = 2;
 
 /** The app's clocks start here, one frozen minute per start; service data must be older. */
 export const KILL_RESUME_BASE = new Date(2026, 0, 15, 9, 0, 0).getTime();
