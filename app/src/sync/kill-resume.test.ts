@@ -11,6 +11,8 @@ import { cutsByPoint, KILL_RESUME_BASE, runKillResume } from '../../testing/sync
 
 /** How many cut points; raise it with SYNC_CUT_POINTS for a longer hunt. */
 const CUT_POINTS = Number(process.env.SYNC_CUT_POINTS ?? 60);
+/** A hunt restarts the app twice per cut: room for a loaded machine, not a limit on its speed. */
+const HUNT_TIMEOUT_MS = 120_000;
 
 let publisher: FakePublisher;
 beforeAll(async () => {
@@ -26,10 +28,12 @@ function expectSound(report: KillResumeReport): void {
   );
   expect(bad).toEqual([]);
   expect(report.outcomes).toHaveLength(CUT_POINTS);
-  // The cuts must also fall inside a payload's transaction and on the answer of a request that
-  // was sent while an earlier answer was still being stored.
+  // The cuts must also fall inside a payload's transaction, inside one that holds several
+  // payloads not yet committed, and on the answer of a request that was sent while an earlier
+  // answer was still being stored.
   expect(cutsByPoint(report)).toMatchObject({
     'inside a payload transaction': expect.any(Number),
+    'inside a transaction of several payloads': expect.any(Number),
     'overlapped answer': expect.any(Number),
   });
 }
@@ -59,56 +63,62 @@ describe('an initial download from the publisher service, killed anywhere', () =
   });
   afterAll(() => service.close());
 
-  it(`resumes to the same database as a clean download (${CUT_POINTS} cut points)`, async () => {
-    const report = await runKillResume({
-      cutPoints: CUT_POINTS,
-      tables: DRUG_DATA_TABLES,
-      changeEvery: 4,
-      killTwiceEvery: 5,
-      target: {
-        apiUrl: service.apiUrl,
-        signIn: (app) => signIn(app, { user_id: account.userId }, account.sessionId),
-        async changeWhileDown(at, round) {
-          serviceNow = at.getTime();
-          await service.admin.renameDrug(drugIds[0], `Renamed ${round}`);
-          if (round % 8 === 7) await service.admin.removeDrug(drugIds[1 + (round % 5)]);
+  it(
+    `resumes to the same database as a clean download (${CUT_POINTS} cut points)`,
+    async () => {
+      const report = await runKillResume({
+        cutPoints: CUT_POINTS,
+        tables: DRUG_DATA_TABLES,
+        changeEvery: 4,
+        killTwiceEvery: 5,
+        target: {
+          apiUrl: service.apiUrl,
+          signIn: (app) => signIn(app, { user_id: account.userId }, account.sessionId),
+          async changeWhileDown(at, round) {
+            serviceNow = at.getTime();
+            await service.admin.renameDrug(drugIds[0], `Renamed ${round}`);
+            if (round % 8 === 7) await service.admin.removeDrug(drugIds[1 + (round % 5)]);
+          },
         },
-      },
-    });
-    expectSound(report);
-    // Sixty downloads against the real service take some 20 s on PostgreSQL run alone, and past
-    // the default limit while the machine is busy.
-  }, 120_000);
+      });
+      expectSound(report);
+    },
+    HUNT_TIMEOUT_MS,
+  );
 });
 
 describe('an initial download from a small stand-in publisher, killed anywhere', () => {
-  it(`resumes to the same database as a clean download (${CUT_POINTS} cut points)`, async () => {
-    const report = await runKillResume({
-      cutPoints: CUT_POINTS,
-      tables: DRUG_DATA_TABLES,
-      changeEvery: 4,
-      killTwiceEvery: 5,
-      target: {
-        apiUrl: publisher.apiUrl,
-        signIn: (app) => signIn(app, { user_id: 7 }, 'session-7'),
-        changeWhileDown(at, round) {
-          publisher.now = formatDate(at);
-          publisher.upsert('drug', {
-            drug_id: 2,
-            drug_name: `Renamed ${round}`,
-            drug_type: 1,
-            description: '',
-            deleted: 0,
-          });
-          publisher.upsert('drug_links', {
-            drug_id: 1,
-            link_id: 1001,
-            link_type: 'S',
-            deleted: round % 2,
-          });
+  it(
+    `resumes to the same database as a clean download (${CUT_POINTS} cut points)`,
+    async () => {
+      const report = await runKillResume({
+        cutPoints: CUT_POINTS,
+        tables: DRUG_DATA_TABLES,
+        changeEvery: 4,
+        killTwiceEvery: 5,
+        target: {
+          apiUrl: publisher.apiUrl,
+          signIn: (app) => signIn(app, { user_id: 7 }, 'session-7'),
+          changeWhileDown(at, round) {
+            publisher.now = formatDate(at);
+            publisher.upsert('drug', {
+              drug_id: 2,
+              drug_name: `Renamed ${round}`,
+              drug_type: 1,
+              description: '',
+              deleted: 0,
+            });
+            publisher.upsert('drug_links', {
+              drug_id: 1,
+              link_id: 1001,
+              link_type: 'S',
+              deleted: round % 2,
+            });
+          },
         },
-      },
-    });
-    expectSound(report);
-  });
+      });
+      expectSound(report);
+    },
+    HUNT_TIMEOUT_MS,
+  );
 });

@@ -74,8 +74,12 @@ interface Run {
   stopped: boolean;
 }
 
-/** Chunk payloads that may wait to be stored while the next chunk is asked for. */
-const CHUNKS_AHEAD = 2;
+/**
+ * Chunk payloads that may wait to be stored (or for the commit they share) while the next chunk is
+ * asked for: more than the database puts in one transaction, so that it never waits for the page
+ * after a commit. A chunk of 3,000 rows is a few hundred kilobytes.
+ */
+const CHUNKS_AHEAD = 8;
 
 /** Unwinds a run that was stopped or replaced by a newer one; nothing more of it may happen. */
 class RunOver extends Error {}

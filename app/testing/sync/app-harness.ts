@@ -1,7 +1,8 @@
 // The app's data side wired as the start-up wires it, over a database and a settings backend that
 // outlive it, so tests can drop every in-memory service (a killed app) and start again.
 
-import type { EngineResult, LocalDB, SqlEngine } from '@quorvanta/core';
+import type { EngineResult, LocalDB, PayloadStoreOutcome, SqlEngine } from '@quorvanta/core';
+import type { StorePhase } from '@quorvanta/core';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { createLocalDB, migrations, schemaStatements } from '@quorvanta/core';
@@ -60,6 +61,8 @@ export type DeathPoint =
   | 'overlapped answer'
   /** Inside a payload's transaction: after its opening or one of its batches. */
   | 'inside a payload transaction'
+  /** Inside a transaction that already holds an earlier payload, written but not committed. */
+  | 'inside a transaction of several payloads'
   /** Right after a payload's commit, before its answer came back. */
   | 'payload committed';
 
@@ -85,7 +88,14 @@ export class AppProcess {
   dead = false;
   diedOn: DeathPoint | undefined;
 
-  constructor(private readonly device: Device) {}
+  /**
+   * @param idleMs how long the transaction of the payloads waits for another one before it is
+   *   committed (the worker commits as soon as it finds no message waiting).
+   */
+  constructor(
+    private readonly device: Device,
+    private readonly idleMs = 0,
+  ) {}
 
   dieAt(event: number): void {
     this.deathAt = event;
@@ -102,9 +112,46 @@ export class AppProcess {
     this.dead = true;
     this.diedOn = point;
     // A transaction left open by the dead process rolls back, as SQLite does on the next open.
+    this.device.core.abandonPayloads();
     if (this.inTransaction) this.device.core.exec('ROLLBACK');
     this.inTransaction = false;
   }
+
+  /** One step of a payload store; throws `Killed` once the process is dead. */
+  private readonly payloadStep = (phase: StorePhase): void => {
+    let point: DeathPoint = 'inside a payload transaction';
+    if (phase === 'committed') point = 'payload committed';
+    // An earlier payload written and not yet committed shares the transaction.
+    else if (this.device.core.payloadsWaiting > (phase === 'written' ? 1 : 0)) {
+      point = 'inside a transaction of several payloads';
+    }
+    if (!this.tick(point)) throw new Killed();
+  };
+
+  /** Commits the payloads waiting in the transaction, as the worker does. */
+  private commitPayloads(): void {
+    if (this.dead || this.device.core.payloadsWaiting === 0) return;
+    try {
+      this.device.core.commitPayloads(this.payloadStep);
+    } catch (error) {
+      if (!(error instanceof Killed)) throw error;
+    }
+  }
+
+  /**
+   * Commits once no further engine call has come for `idleMs`: payloads handed over meanwhile
+   * join the transaction, as in the worker, which commits when it finds nothing waiting.
+   */
+  private commitWhenIdle(): void {
+    if (this.commitQueued) return;
+    this.commitQueued = true;
+    setTimeout(() => {
+      this.commitQueued = false;
+      if (this.waiting > 0) return;
+      this.commitPayloads();
+    }, this.idleMs);
+  }
+  private commitQueued = false;
 
   /**
    * Runs engine calls one after another in call order, as the database worker does. A payload
@@ -132,29 +179,34 @@ export class AppProcess {
       run: (sql: string): Promise<EngineResult> =>
         this.inOrder(() => {
           if (this.dead) return never();
+          // A statement runs after the payloads before it are committed, as in the worker.
+          this.commitPayloads();
+          if (this.dead) return never();
           const result = inner.run(sql);
           if (/^\s*BEGIN\b/i.test(sql)) this.inTransaction = true;
           else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(sql)) this.inTransaction = false;
           return this.tick('statement') ? result : never();
         }, false),
       storePayload: (request) =>
-        this.inOrder(() => {
-          if (this.dead) return never();
-          try {
-            // The store rolls its own transaction back when the process dies inside it.
-            const outcome = this.device.core.storePayload(request, (phase) => {
-              const point =
-                phase === 'committed' ? 'payload committed' : 'inside a payload transaction';
-              if (!this.tick(point)) throw new Killed();
-            });
-            this.storesDone += 1;
-            return Promise.resolve(outcome);
-          } catch (error) {
-            if (error instanceof Killed) return never();
-            this.storesDone += 1;
-            return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        }, true),
+        new Promise<PayloadStoreOutcome>((resolve, reject) => {
+          void this.inOrder(() => {
+            if (this.dead) return Promise.resolve();
+            // The answer comes with the commit of the transaction the payload joins.
+            this.device.core.writePayload(
+              request,
+              (result) => {
+                if (this.dead) return;
+                this.storesDone += 1;
+                if ('error' in result) reject(result.error);
+                else resolve(result.outcome);
+              },
+              this.payloadStep,
+            );
+            if (this.device.core.payloadsFull) this.commitPayloads();
+            else this.commitWhenIdle();
+            return Promise.resolve();
+          }, true);
+        }),
       close: () => Promise.resolve(),
     };
   }
@@ -200,6 +252,8 @@ export interface RunningApp {
 
 export interface StartOptions {
   apiUrl: string;
+  /** How long payloads wait for another one to share their transaction (default 0). */
+  commitIdleMs?: number;
   network?: FixedNetwork;
   clock?: () => Date;
   fetch?: FetchLike;
@@ -210,7 +264,7 @@ export interface StartOptions {
  * restores the session, raises "dataFromTablesCompleted". Raises nothing else.
  */
 export async function startApp(device: Device, o: StartOptions): Promise<RunningApp> {
-  const process = new AppProcess(device);
+  const process = new AppProcess(device, o.commitIdleMs);
   const settings = createSettingsStore(device.backend);
   const ui = new RecordingUiPort();
   const localDB = createLocalDB({ engine: process.engine(), ui, clock: o.clock });

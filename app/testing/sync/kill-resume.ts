@@ -60,6 +60,12 @@ export function cutsByPoint(report: KillResumeReport): Partial<Record<DeathPoint
 
 const MINUTE = 60_000;
 
+/**
+ * Payloads wait this long for the next one before their transaction is committed, so that many
+ * transactions hold several payloads and the cuts fall inside those too.
+ */
+const COMMIT_IDLE_MS = 2;
+
 /** The app's clocks start here, one frozen minute per start; service data must be older. */
 export const KILL_RESUME_BASE = new Date(2026, 0, 15, 9, 0, 0).getTime();
 
@@ -69,7 +75,7 @@ function clockOf(base: number, start: number): () => Date {
 }
 
 async function boot(device: Device, target: SyncTarget, clock: () => Date): Promise<RunningApp> {
-  return startApp(device, { apiUrl: target.apiUrl, clock });
+  return startApp(device, { apiUrl: target.apiUrl, clock, commitIdleMs: COMMIT_IDLE_MS });
 }
 
 async function runToEnd(app: RunningApp): Promise<void> {

@@ -30,9 +30,9 @@ export interface LocalDB extends StatementRunner {
   /** Writes a table payload in batches of 450 rows; rejects when the payload or any batch fails. */
   insertAll(table: string, payload: TableRows): Promise<void>;
   /**
-   * Stores a downloaded payload (JSON text or parsed) in one transaction with a savepoint per
-   * batch of 450 rows, queued among the statements; parsing and writing happen beside the
-   * database where the engine can. Rejects with `PayloadError` when the payload is refused
+   * Stores a downloaded payload (JSON text or parsed) with the effect of a savepoint per batch of
+   * 450 rows, queued among the statements, and answers once its rows are committed; parsing and
+   * writing happen beside the database where the engine can. Rejects with `PayloadError` when the payload is refused
    * (nothing written); otherwise answers which tables were stored whole and the first failure.
    */
   storePayload(data: unknown, scope: PayloadScope): Promise<PayloadStoreOutcome>;

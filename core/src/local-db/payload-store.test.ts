@@ -1,8 +1,11 @@
 // Storing a downloaded payload: one transaction for all its tables, a failing batch rolled back
-// alone, a refused payload written not at all, on both roads of the store.
+// alone, a refused payload written not at all, on both roads of the store; payloads that follow
+// each other closely share a transaction and are answered once it is committed.
 
 import { describe, expect, it } from 'vitest';
 import { openTestStore } from '../testing/test-store';
+import { schemaStatements } from '../schema/schema';
+import { loadWasmModule, WasmSqlCore } from '../wasm/wasm-engine';
 import { PayloadError } from './batched-insert';
 
 const definitions = (n: number) =>
@@ -73,5 +76,85 @@ describe('storePayload, in order with the statements', () => {
     const after = db._executeSql('SELECT drug_name FROM drug');
     await Promise.all([before, stored]);
     expect(await after).toEqual([{ drug_name: 'new' }]);
+  });
+});
+
+describe('payloads that follow each other closely', () => {
+  const drugs = (from: number, n: number) => ({
+    drug: {
+      columns: ['drug_id', 'drug_name'],
+      rows: Array.from({ length: n }, (_, i) => [from + i, `drug ${from + i}`]),
+    },
+  });
+
+  async function openCore() {
+    const sqlite3 = await loadWasmModule();
+    const core = new WasmSqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    for (const sql of schemaStatements) core.exec(sql);
+    const settled: string[] = [];
+    const write = (name: string, data: unknown) =>
+      core.writePayload({ data, scope: 'reference' }, (result) =>
+        settled.push('error' in result ? `${name}: ${result.error.message}` : name),
+      );
+    const count = () => core.exec('SELECT count(*) AS n FROM drug').rows[0].n;
+    return { core, settled, write, count };
+  }
+
+  it('share one transaction, and each is answered in order once it is committed', async () => {
+    const { core, settled, write, count } = await openCore();
+    write('first', drugs(1, 500));
+    write('empty', { drug: { columns: ['drug_id'], rows: [] } });
+    write('second', JSON.stringify(drugs(501, 10)));
+    expect(settled).toEqual([]);
+    expect(core.payloadsWaiting).toBe(3);
+    // A statement runs only after the payloads before it are committed.
+    expect(count()).toBe(510);
+    expect(settled).toEqual(['first', 'empty', 'second']);
+    expect(core.payloadsWaiting).toBe(0);
+  });
+
+  it('leave nothing behind when the transaction is abandoned, and answer nothing', async () => {
+    const { core, settled, write, count } = await openCore();
+    write('first', drugs(1, 5));
+    core.abandonPayloads();
+    expect(count()).toBe(0);
+    expect(settled).toEqual([]);
+  });
+
+  it('keep the earlier payloads of a transaction when a later one fails', async () => {
+    const { core, settled, write, count } = await openCore();
+    write('first', drugs(1, 5));
+    core.exec('SELECT 1');
+    core.exec('DROP TABLE definitions');
+    write('second', drugs(6, 5));
+    write('third', { definitions: { columns: ['id', 'label'], rows: [[1, 'term']] } });
+    write('fourth', drugs(11, 5));
+    expect(count()).toBe(15);
+    expect(settled).toEqual([
+      'first',
+      'second',
+      expect.stringMatching(/^third: .*no such table: definitions/),
+      'fourth',
+    ]);
+  });
+
+  it('store each as it would be stored alone when a batch of one is refused', async () => {
+    const { db, exec, rows } = await openTestStore();
+    await exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON definitions WHEN NEW.id = 460 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    // Handed over in one turn: one transaction, until the refused batch unwinds it.
+    const outcomes = await Promise.all([
+      db.storePayload(drugs(1, 3), 'reference'),
+      db.storePayload(payload(950), 'reference'),
+      db.storePayload(drugs(10, 3), 'reference'),
+    ]);
+    expect(outcomes).toEqual([
+      { stored: [{ table: 'drug', rows: 3 }] },
+      { stored: [{ table: 'drug', rows: 1 }], failure: expect.stringMatching(/refused/) },
+      { stored: [{ table: 'drug', rows: 3 }] },
+    ]);
+    expect(await rows('SELECT count(*) AS n FROM drug')).toEqual([{ n: 6 }]);
+    expect(await rows('SELECT count(*) AS n FROM definitions')).toEqual([{ n: 500 }]);
   });
 });

@@ -1,9 +1,10 @@
 // Storing a downloaded table payload: checked whole before anything is written, then written in
-// one transaction with a savepoint per batch of 450 rows, so that a failing batch is rolled back
-// alone while every other batch is committed, and a mark that follows the commit covers all of it.
+// a transaction in which a failing batch of 450 rows is rolled back alone while every other batch
+// is committed, so that a mark that follows the commit covers all of it. Payloads that arrive one
+// after another share one transaction and one prepared insert per table (`PayloadGroup`).
 
 import type { TablePayload, TableRows } from '../sql/envelope';
-import type { PayloadScope, PayloadStoreOutcome } from '../sql/sql-engine';
+import type { PayloadScope, PayloadStoreOutcome, PayloadStoreRequest } from '../sql/sql-engine';
 import type { Transaction } from '../sql/statement-runner';
 import { tables } from '../schema/tables';
 import { BATCH_ROWS, buildBatchStatements, checkPayload, PayloadError } from './batched-insert';
@@ -84,8 +85,11 @@ export interface BatchWriter {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The steps of a payload's transaction after which `afterStep` runs. */
-export type StorePhase = 'begun' | 'batch' | 'committed';
+/**
+ * The steps of a payload's transaction after which `afterStep` runs: its opening, each batch, the
+ * end of a payload that leaves the transaction open for the next one, and the commit.
+ */
+export type StorePhase = 'begun' | 'batch' | 'written' | 'committed';
 
 /** A batch refused on the first attempt, which writes without savepoints. */
 class BatchRefused extends Error {}
@@ -183,24 +187,219 @@ export function writeTablesInTransaction(
   return inTransaction(writer, afterStep, () => writeBatches(writer, checked, true, afterStep));
 }
 
+/** How a payload store ended: its outcome, or the error that stopped it. */
+export type StoreSettlement = { outcome: PayloadStoreOutcome } | { error: Error };
+
+/** How far one transaction shared by several payloads may grow before it is committed. */
+export interface GroupLimits {
+  /** Payloads in one transaction at most. */
+  payloads: number;
+  /** Rows after which the transaction is committed with the payload that reached them. */
+  rows: number;
+}
+
 /**
- * Decodes and checks a payload, then writes it with `writeTablesInTransaction`. A refused payload
- * answers `refused` and writes nothing.
+ * A commit on the browser's storage costs as much as writing a few thousand rows, so payloads
+ * that follow each other closely share one. Fewer payloads than the sync keeps ahead, so that the
+ * next ones are already waiting when a full transaction is committed; the limits also bound what
+ * a failure has to write again.
  */
-export function storePayloadWith(
-  writer: BatchWriter,
-  data: unknown,
-  scope: PayloadScope,
-  afterStep?: (phase: StorePhase) => void,
-): PayloadStoreOutcome {
-  let checked: [string, TableRows][];
-  try {
-    checked = tablesWithRows(decodePayload(data), scope);
-  } catch (error) {
-    if (error instanceof PayloadError) return { stored: [], refused: error.message };
-    throw error;
+export const GROUP_LIMITS: GroupLimits = { payloads: 4, rows: 40_000 };
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** A batch writer that keeps each table's inserter from payload to payload until `release`. */
+function keepingInserters(writer: BatchWriter): BatchWriter & { release(): void } {
+  const kept = new Map<string, TableInserter>();
+  return {
+    exec: (sql) => writer.exec(sql),
+    inserter(table, columns) {
+      const key = `${table} ${columns.join(',')}`;
+      let inserter = kept.get(key);
+      if (!inserter) {
+        inserter = writer.inserter(table, columns);
+        kept.set(key, inserter);
+      }
+      const kept1 = inserter;
+      return { write: (rows, from, to) => kept1.write(rows, from, to), close: () => undefined };
+    },
+    release() {
+      for (const inserter of kept.values()) inserter.close();
+      kept.clear();
+    },
+  };
+}
+
+/** A payload written into the open transaction, or settled without writing, held for the commit. */
+interface Held {
+  /** Its checked tables; empty when nothing of it is written. */
+  checked: readonly [string, TableRows][];
+  result: StoreSettlement;
+  settle(result: StoreSettlement): void;
+  afterStep: (phase: StorePhase) => void;
+}
+
+const noStep = () => undefined;
+
+/**
+ * Payloads written one after another into one transaction, each table through one prepared insert
+ * kept from payload to payload, and committed together. A payload is settled only once the
+ * transaction that holds it is committed, so a mark that moves on its answer covers committed
+ * data; payloads are settled in the order they came. Whenever the transaction cannot be committed
+ * whole (a batch refused, any error), it is rolled back and each of its payloads written again
+ * alone, as `writeTablesInTransaction` writes one: a refused batch rolled back alone, the other
+ * batches kept, the first failure reported, an error reported for its payload only.
+ */
+export class PayloadGroup {
+  private held: Held[] = [];
+  private rows = 0;
+  private begun = false;
+  private readonly writer: BatchWriter & { release(): void };
+
+  constructor(
+    writer: BatchWriter,
+    private readonly limits: GroupLimits = GROUP_LIMITS,
+  ) {
+    this.writer = keepingInserters(writer);
   }
-  return writeTablesInTransaction(writer, checked, afterStep);
+
+  /** How many payloads wait for the commit of their transaction. */
+  get waiting(): number {
+    return this.held.length;
+  }
+
+  /** True when the open transaction has reached its limits: commit it now. */
+  get full(): boolean {
+    return this.held.length >= this.limits.payloads || this.rows >= this.limits.rows;
+  }
+
+  /**
+   * Decodes, checks and writes a payload into the open transaction, opening one; `settle` runs at
+   * the commit. A refused payload or one without rows writes nothing and is settled in its turn
+   * (at once when nothing waits). `afterStep` runs after each step of the payload's writing.
+   */
+  add(
+    request: PayloadStoreRequest,
+    settle: (result: StoreSettlement) => void,
+    afterStep: (phase: StorePhase) => void = noStep,
+  ): void {
+    let checked: [string, TableRows][] = [];
+    let result: StoreSettlement | undefined;
+    try {
+      checked = tablesWithRows(decodePayload(request.data), request.scope);
+    } catch (error) {
+      result =
+        error instanceof PayloadError
+          ? { outcome: { stored: [], refused: error.message } }
+          : { error: asError(error) };
+    }
+    if (result || checked.length === 0) {
+      result ??= { outcome: { stored: [] } };
+      if (this.held.length === 0) settle(result);
+      else this.held.push({ checked: [], result, settle, afterStep });
+      return;
+    }
+    const payload: Held = { checked, result: { outcome: { stored: [] } }, settle, afterStep };
+    try {
+      if (!this.begun) {
+        this.writer.exec('BEGIN');
+        this.begun = true;
+        afterStep('begun');
+      }
+      payload.result = { outcome: writeBatches(this.writer, checked, false, afterStep) };
+      this.held.push(payload);
+      for (const [, { rows }] of checked) this.rows += rows.length;
+      afterStep('written');
+    } catch (error) {
+      this.unwind(payload, error);
+    }
+  }
+
+  /** Commits the open transaction and settles its payloads in order. */
+  commit(afterStep: (phase: StorePhase) => void = noStep): void {
+    const held = this.held;
+    this.held = [];
+    this.rows = 0;
+    if (this.begun) {
+      this.begun = false;
+      try {
+        this.writer.exec('COMMIT');
+      } catch {
+        this.rollBack();
+        this.writeAlone(held);
+        return;
+      }
+      // A step that throws here (a process that dies right after the commit) withholds the answers.
+      afterStep('committed');
+    }
+    for (const payload of held) payload.settle(payload.result);
+  }
+
+  /** Rolls the open transaction back and drops its payloads unsettled, as a killed process would. */
+  abandon(): void {
+    this.held = [];
+    this.rows = 0;
+    if (this.begun) this.rollBack();
+  }
+
+  /** Commits what waits, then finalizes the kept inserts (the download is over, or the database closes). */
+  release(): void {
+    this.commit();
+    this.writer.release();
+  }
+
+  private rollBack(): void {
+    this.begun = false;
+    try {
+      this.writer.exec('ROLLBACK');
+    } catch {
+      // No transaction left open: nothing to undo.
+    }
+  }
+
+  /**
+   * The transaction failed while `current` was written: rolls it back, writes every earlier
+   * payload again alone and then `current`: with a savepoint per batch when a batch was refused,
+   * else not at all, settled with the error.
+   */
+  private unwind(current: Held, error: unknown): void {
+    const earlier = this.held.filter((payload) => payload !== current);
+    this.held = [];
+    this.rows = 0;
+    this.rollBack();
+    // An inserter may have been left in a failed state: prepare afresh.
+    this.writer.release();
+    this.writeAlone(earlier);
+    if (error instanceof BatchRefused) {
+      this.writeAlone([current], true);
+    } else {
+      current.settle({ error: asError(error) });
+    }
+  }
+
+  /** Writes each payload in a transaction of its own and settles it; `savepoints` from the start. */
+  private writeAlone(payloads: readonly Held[], savepoints = false): void {
+    for (const payload of payloads) {
+      if (payload.checked.length === 0) {
+        payload.settle(payload.result);
+        continue;
+      }
+      let result: StoreSettlement;
+      try {
+        const { checked, afterStep } = payload;
+        result = {
+          outcome: savepoints
+            ? inTransaction(this.writer, afterStep, () =>
+                writeBatches(this.writer, checked, true, afterStep),
+              )
+            : writeTablesInTransaction(this.writer, checked, afterStep),
+        };
+      } catch (error) {
+        result = { error: asError(error) };
+      }
+      payload.settle(result);
+    }
+  }
 }
 
 /**

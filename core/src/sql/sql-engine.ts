@@ -88,8 +88,9 @@ export interface SqlEngine {
   run(sql: string): Promise<EngineResult>;
   /**
    * Stores a downloaded payload inside the engine, in call order with the statements: checked
-   * whole first, then one transaction with a savepoint per batch of rows. Engines that lack it
-   * get the same effect from statements.
+   * whole first, then written with the effect of a savepoint per batch of rows, in a transaction
+   * that payloads handed over close together may share; it answers once that is committed.
+   * Engines that lack it get the same effect from statements.
    */
   storePayload?(request: PayloadStoreRequest): Promise<PayloadStoreOutcome>;
   /**

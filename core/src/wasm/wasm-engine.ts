@@ -14,8 +14,8 @@ import type {
 } from '../sql/sql-engine';
 import { answerCompound } from '../drugs/compound-request';
 import { answerKeptSearch, KeptSearch } from '../local-db/kept-search';
-import { storePayloadWith } from '../local-db/payload-store';
-import type { StorePhase } from '../local-db/payload-store';
+import { PayloadGroup } from '../local-db/payload-store';
+import type { StorePhase, StoreSettlement } from '../local-db/payload-store';
 import type { BulkDatabase, BulkModule } from './bulk-writer';
 import { boundBatchWriter } from './bulk-writer';
 
@@ -69,14 +69,21 @@ export function wellFormedSql(sql: string): string {
 const READS = /^\s*(select|with)\b/i;
 const LONG_DIGIT_RUN = /\d{16}/;
 
-/** Synchronous core: runs one statement and reads back rows, last row id and changes. */
+/**
+ * Synchronous core: runs one statement and reads back rows, last row id and changes, and writes
+ * downloaded payloads into a transaction they share (see `PayloadGroup`). A statement always runs
+ * after the payloads written before it are committed, never inside their transaction.
+ */
 export class WasmSqlCore {
+  private group: PayloadGroup | undefined;
+
   constructor(
     private readonly sqlite3: WasmModule,
     private readonly db: Oo1Database,
   ) {}
 
   exec(sql: string): EngineResult {
+    if (this.group?.waiting) this.group.commit();
     const text = wellFormedSql(sql);
     const rows = READS.test(text) ? this.readAsJson(text) : undefined;
     return {
@@ -147,21 +154,48 @@ export class WasmSqlCore {
   }
 
   /**
-   * Stores a downloaded payload in one transaction (see `storePayloadWith`), parsing JSON text
-   * here, beside the database. `afterStep` runs after the opening, every batch and the commit.
+   * Writes a downloaded payload (JSON text, parsed here, beside the database) into the open
+   * payload transaction; `settle` runs once that is committed. `afterStep` runs after each step.
    */
-  storePayload(
+  writePayload(
     request: PayloadStoreRequest,
+    settle: (result: StoreSettlement) => void,
     afterStep?: (phase: StorePhase) => void,
-  ): PayloadStoreOutcome {
-    const writer = boundBatchWriter(
-      this.sqlite3 as unknown as BulkModule,
-      this.db as unknown as BulkDatabase,
+  ): void {
+    this.group ??= new PayloadGroup(
+      boundBatchWriter(this.sqlite3 as unknown as BulkModule, this.db as unknown as BulkDatabase),
     );
-    return storePayloadWith(writer, request.data, request.scope, afterStep);
+    this.group.add(request, settle, afterStep);
+  }
+
+  /** How many written payloads wait for their commit. */
+  get payloadsWaiting(): number {
+    return this.group?.waiting ?? 0;
+  }
+
+  /** True when the payload transaction has grown enough to be committed now. */
+  get payloadsFull(): boolean {
+    return this.group?.full ?? false;
+  }
+
+  /** Commits the payload transaction and settles its payloads. */
+  commitPayloads(afterStep?: (phase: StorePhase) => void): void {
+    this.group?.commit(afterStep);
+  }
+
+  /** Rolls the payload transaction back without settling its payloads (the process died). */
+  abandonPayloads(): void {
+    this.group?.abandon();
+  }
+
+  /** Commits what waits and lets go of the inserts kept for the next payload. */
+  releasePayloadWriter(): void {
+    this.group?.release();
+    this.group = undefined;
   }
 
   close(): void {
+    this.releasePayloadWriter();
     this.db.close();
   }
 }
@@ -201,12 +235,31 @@ export function engineFromCore(core: WasmSqlCore): SqlEngine {
 
   const exec = (sql: string) => now(() => core.exec(sql));
   const kept = new KeptSearch();
+  // Payloads handed over in the same turn, or before the next one, share a transaction.
+  let commitQueued = false;
+  const commitSoon = () => {
+    if (commitQueued) return;
+    commitQueued = true;
+    setTimeout(() => {
+      commitQueued = false;
+      if (!closed) core.commitPayloads();
+    }, 0);
+  };
   return {
     run(sql) {
       return tail ? inOrder(() => exec(sql)) : exec(sql);
     },
     storePayload(request) {
-      const store = () => now(() => core.storePayload(request));
+      const store = () =>
+        closed
+          ? Promise.reject(new Error('The database is closed.'))
+          : new Promise<PayloadStoreOutcome>((resolve, reject) => {
+              core.writePayload(request, (result) =>
+                'error' in result ? reject(result.error) : resolve(result.outcome),
+              );
+              if (core.payloadsFull) core.commitPayloads();
+              else commitSoon();
+            });
       return tail ? inOrder(store) : store();
     },
     runCompound(request: CompoundRequest): Promise<CompoundOutcome> {

@@ -6,8 +6,12 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { generateScaleSource } from '../../data/scale-generator';
 import type { TestServiceOptions } from './service-harness';
 import { ApiClient, startTestService } from './service-harness';
+
+/** JSON-safe service options; `scale` seeds the scale data, generated inside the instance. */
+export type InstanceOptions = TestServiceOptions & { scale?: { drugs: number; seed: number } };
 
 const here = fileURLToPath(import.meta.url);
 
@@ -22,7 +26,7 @@ export interface InstanceProcess {
 }
 
 /** Starts an instance (JSON-safe options only); resolves once it listens. */
-export async function startInstanceProcess(options: TestServiceOptions): Promise<InstanceProcess> {
+export async function startInstanceProcess(options: InstanceOptions): Promise<InstanceProcess> {
   const child = fork(here, [], {
     env: { ...process.env, QV_TEST_INSTANCE: JSON.stringify(options) },
     execArgv: ['--import', 'tsx'],
@@ -51,8 +55,12 @@ export async function startInstanceProcess(options: TestServiceOptions): Promise
 }
 
 async function instanceMain(): Promise<void> {
-  const options = JSON.parse(process.env.QV_TEST_INSTANCE as string) as TestServiceOptions;
-  const service = await startTestService(options);
+  const { scale, ...options } = JSON.parse(
+    process.env.QV_TEST_INSTANCE as string,
+  ) as InstanceOptions;
+  const service = await startTestService(
+    scale ? { ...options, seed: generateScaleSource({ ...scale, words: null }) } : options,
+  );
   process.on('message', (message) => {
     if (message === 'stop') void service.close().then(() => process.exit(0));
   });

@@ -34,6 +34,8 @@ const POOL_CAPACITY = 12;
  * previous page's worker may need a moment to let go of them.
  */
 const HELD_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000];
+/** How long the payload inserts are kept after the last payload, for the next one of a download. */
+const WRITER_KEPT_MS = 2000;
 
 /** The worker's global scope, as far as the database worker uses it. */
 export interface WorkerScope {
@@ -170,16 +172,71 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
     }
   }
 
+  // A message to itself runs after the messages already waiting, and at once: a timer would run
+  // only milliseconds later, and the page may be waiting for the commit.
+  const idle = new MessageChannel();
+  let idleWork: (() => void) | undefined;
+  idle.port1.onmessage = () => {
+    const work = idleWork;
+    idleWork = undefined;
+    work?.();
+  };
+  const afterMessages = (work: () => void) => {
+    idleWork = work;
+    idle.port2.postMessage(null);
+  };
+  /** Whether a commit of the payload transaction waits for the worker's next idle moment. */
+  let commitQueued = false;
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Writes a payload into the transaction it shares with the payloads around it; its answer
+   * leaves once that is committed: when it is full, before any other request runs, or as soon as
+   * the worker finds no further request waiting (the page may be waiting for this very answer).
+   */
   function storePayload(id: number, request: PayloadStoreRequest): void {
     if (!database || closed) {
       scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
       return;
     }
+    const { core } = database;
+    clearTimeout(releaseTimer);
     try {
-      scope.postMessage({ type: 'answer', id, value: database.core.storePayload(request) });
+      core.writePayload(request, (result) =>
+        scope.postMessage(
+          'error' in result
+            ? { type: 'answer', id, error: result.error.message }
+            : { type: 'answer', id, value: result.outcome },
+        ),
+      );
+      if (core.payloadsFull) core.commitPayloads();
     } catch (error) {
       scope.postMessage({ type: 'answer', id, error: messageOf(error) });
     }
+  }
+
+  /** Commits the payload transaction, if one waits, before a request that is not a payload. */
+  function commitPayloads(): void {
+    if (database && !closed) database.core.commitPayloads();
+  }
+
+  /**
+   * Once the worker is idle: commits the payload transaction (a message that arrived meanwhile
+   * runs first and may still join it), then, a while after the last payload, lets go of the
+   * inserts it kept for the next one.
+   */
+  function commitWhenIdle(): void {
+    if (commitQueued || !database || closed || database.core.payloadsWaiting === 0) return;
+    commitQueued = true;
+    afterMessages(() => {
+      commitQueued = false;
+      if (busy || !database || closed) return;
+      database.core.commitPayloads();
+      clearTimeout(releaseTimer);
+      releaseTimer = setTimeout(() => {
+        if (database && !closed) database.core.releasePayloadWriter();
+      }, WRITER_KEPT_MS);
+    });
   }
 
   /** Runs the compound's statements back to back on the core; later requests wait for it. */
@@ -239,7 +296,8 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
     if (database && !closed) {
       closed = true;
       try {
-        database.db.close();
+        // Finalizes the inserts kept for payloads, then closes the database.
+        database.core.close();
         // Lets go of the pool's files so that the next holder can take them at once.
         database.pool.pauseVfs();
       } catch (error) {
@@ -268,16 +326,17 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
   }
 
   function handle(request: WorkerRequest): Promise<void> | undefined {
+    if (!('batch' in request) && request.op === 'store') {
+      storePayload(request.id, request.request);
+      return undefined;
+    }
+    commitPayloads();
     if ('batch' in request) {
       for (const { id, sql } of request.batch) runStatement(id, sql);
       return undefined;
     }
     if (request.op === 'close') {
       closeDatabase(request.id);
-      return undefined;
-    }
-    if (request.op === 'store') {
-      storePayload(request.id, request.request);
       return undefined;
     }
     if (request.op === 'compound') return runCompound(request.id, request.request);
@@ -298,6 +357,7 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
         });
       }
     }
+    if (!busy) commitWhenIdle();
   }
 
   scope.addEventListener('message', (event) => {
