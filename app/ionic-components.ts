@@ -94,9 +94,10 @@ function readIndex(code: string, split: Split): IndexModule {
   for (const node of body) {
     if (node.type === 'ImportDeclaration') {
       const source = (node.source as { value: string }).value;
-      for (const spec of node.specifiers as Node[]) {
-        const imported = spec.type === 'ImportSpecifier' ? name(spec.imported) : 'default';
-        imports.set(name(spec.local), [source, imported]);
+      for (const specifier of node.specifiers as Node[]) {
+        const imported =
+          specifier.type === 'ImportSpecifier' ? name(specifier.imported) : 'default';
+        imports.set(name(specifier.local), [source, imported]);
       }
       continue;
     }
@@ -148,13 +149,13 @@ function rewriteImports(code: string, split: Split, index: IndexModule): string 
   for (const node of body) {
     if (node.type !== 'ImportDeclaration') continue;
     if ((node.source as { value: string }).value !== split.package) continue;
-    const specs = node.specifiers as Node[];
-    if (specs.some((s) => s.type !== 'ImportSpecifier')) continue;
+    const specifiers = node.specifiers as Node[];
+    if (specifiers.some((s) => s.type !== 'ImportSpecifier')) continue;
     const kept: string[] = [];
     const lifted: string[] = [];
-    for (const spec of specs) {
-      const text = code.slice(spec.start, spec.end);
-      const imported = name(spec.imported);
+    for (const specifier of specifiers) {
+      const text = code.slice(specifier.start, specifier.end);
+      const imported = name(specifier.imported);
       if (index.lifted.has(imported))
         lifted.push(`import { ${text} } from '${virtualPrefix(split)}${imported}';`);
       else kept.push(text);
