@@ -23,6 +23,7 @@ import { IMPORTED_TABLES, importSource } from '@quorvanta/service/import-source'
 import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
 import { serveStatic } from '@quorvanta/app/testing/browser/static-server';
 import { buildPage } from '@quorvanta/app/testing/browser/build-page';
+import { typedByEar } from '@quorvanta/app/testing/search/in-page-refine';
 import type { TablesToLoad, WorkloadFigures, WorkloadInput } from './engine-workload';
 import { loadTables, runEngineWorkload } from './engine-workload';
 import type { EngineBenchWindow } from './pages/engine/engine-page';
@@ -51,15 +52,8 @@ function typedQueries(source: DrugSource, seed: number): string[] {
     else if (q % 2 === 0) text = pick(drugs).name.toLowerCase();
     else text = pick(brands).name.toLowerCase();
     text = text.slice(0, text.startsWith('@') ? 11 : 10 + Math.floor(random() * 4));
-    // Every fourth query is typed by ear past its fourth letter: ph/f, c/s, a vowel for another.
-    if (q % 4 === 1 && text.length > 5) {
-      const tail = text
-        .slice(4)
-        .replace(/ph/, 'f')
-        .replace(/c/, 's')
-        .replace(/[aeiou]/, (v) => (v === 'a' ? 'e' : 'a'));
-      text = text.slice(0, 4) + tail;
-    }
+    // Every fourth query is typed by ear past its fourth letter.
+    if (q % 4 === 1) text = typedByEar(text);
     texts.push(text);
   }
   return texts;

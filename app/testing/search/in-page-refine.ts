@@ -47,15 +47,19 @@ export function typedQueries(fixture: SearchFixture, count: number): string[] {
       .toLowerCase()
       .trim()
       .slice(0, 4 + Math.floor(random() * 8));
-    if (q % 4 === 1 && text.length > 5) {
-      const tail = text
-        .slice(4)
-        .replace(/ph/, 'f')
-        .replace(/c/, 's')
-        .replace(/[aeiou]/, (v) => (v === 'a' ? 'e' : 'a'));
-      text = text.slice(0, 4) + tail;
-    }
+    if (q % 4 === 1) text = typedByEar(text);
     texts.push(text);
   }
   return texts;
+}
+
+/** A text typed by ear past its fourth letter: ph/f, c/s, a vowel for another. */
+export function typedByEar(text: string): string {
+  if (text.length <= 5) return text;
+  const tail = text
+    .slice(4)
+    .replace(/ph/, 'f')
+    .replace(/c/, 's')
+    .replace(/[aeiou]/, (v) => (v === 'a' ? 'e' : 'a'));
+  return text.slice(0, 4) + tail;
 }
