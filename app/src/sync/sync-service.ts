@@ -79,7 +79,7 @@ interface Run {
  * asked for: more than the database puts in one transaction, so that it never waits for the page
  * after a commit. A chunk of 3,000 rows is a few hundred kilobytes.
  */
-const CHUNKS_AHEAD = 8;
+const CHUNKS_AHEAD = 12;
 
 /** Unwinds a run that was stopped or replaced by a newer one; nothing more of it may happen. */
 class RunOver extends Error {}

@@ -204,7 +204,7 @@ export interface GroupLimits {
  * next ones are already waiting when a full transaction is committed; the limits also bound what
  * a failure has to write again.
  */
-export const GROUP_LIMITS: GroupLimits = { payloads: 4, rows: 40_000 };
+export const GROUP_LIMITS: GroupLimits = { payloads: 8, rows: 80_000 };
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
