@@ -6,12 +6,8 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { generateScaleSource } from '../../data/scale-generator';
 import type { TestServiceOptions } from './service-harness';
 import { ApiClient, startTestService } from './service-harness';
-
-/** JSON-safe service options; `scale` seeds the scale data, generated inside the instance. */
-export type InstanceOptions = TestServiceOptions & { scale?: { drugs: number; seed: number } };
 
 const here = fileURLToPath(import.meta.url);
 
@@ -26,7 +22,7 @@ export interface InstanceProcess {
 }
 
 /** Starts an instance (JSON-safe options only); resolves once it listens. */
-export async function startInstanceProcess(options: InstanceOptions): Promise<InstanceProcess> {
+export async function startInstanceProcess(options: TestServiceOptions): Promise<InstanceProcess> {
   const child = fork(here, [], {
     env: { ...process.env, QV_TEST_INSTANCE: JSON.stringify(options) },
     execArgv: ['--import', 'tsx'],
@@ -55,12 +51,8 @@ export async function startInstanceProcess(options: InstanceOptions): Promise<In
 }
 
 async function instanceMain(): Promise<void> {
-  const { scale, ...options } = JSON.parse(
-    process.env.QV_TEST_INSTANCE as string,
-  ) as InstanceOptions;
-  const service = await startTestService(
-    scale ? { ...options, seed: generateScaleSource({ ...scale, words: null }) } : options,
-  );
+  const options = JSON.parse(process.env.QV_TEST_INSTANCE as string) as TestServiceOptions;
+  const service = await startTestService(options);
   process.on('message', (message) => {
     if (message === 'stop') void service.close().then(() => process.exit(0));
   });
