@@ -7,11 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type LaunchedChromium } from '../testing/browser/chromium';
 import { serveStatic, type StaticServer } from '../testing/browser/static-server';
 import { buildPage, type BuiltPage } from '../testing/browser/build-page';
+import { createTableStatement } from '@quorvanta/core';
+import type { PayloadStoreRequest } from '@quorvanta/core';
 import type {
   FixtureWindow,
   OpenMode,
   OpenOutcome,
   RunOutcome,
+  StoreOutcome,
 } from '../testing/pages/engine/fixture-api';
 
 const PAGE_DIR = fileURLToPath(new URL('../testing/pages/engine/', import.meta.url));
@@ -47,6 +50,13 @@ function runAll(page: Page, statements: string[]): Promise<RunOutcome[]> {
   return page.evaluate(
     (s) => (window as unknown as FixtureWindow).engineFixture.runAll(s),
     statements,
+  );
+}
+
+function storeAll(page: Page, requests: PayloadStoreRequest[]): Promise<StoreOutcome[]> {
+  return page.evaluate(
+    (r) => (window as unknown as FixtureWindow).engineFixture.storeAll(r),
+    requests,
   );
 }
 
@@ -203,4 +213,64 @@ describe('browser database engine', () => {
     await close(page);
     await page.close();
   });
+
+  // Values as a download carries them, and the texts they are stored as.
+  const DOWNLOADED: [unknown, string | null][] = [
+    ["O'Neil", "O'Neil"],
+    ['a\0b', 'a\0b'],
+    ['', ''],
+    [null, null],
+    [7.5, '7.5'],
+    [true, 'true'],
+    [[1, null, 'x'], '1,,x'],
+    [{ dose: 1 }, '{"dose":1}'],
+    ['pill 💊 and ünïcødé', 'pill 💊 and ünïcødé'],
+    ['x\uD800y', 'x\uFFFDy'],
+    ['\uDC00z', '\uFFFDz'],
+    ['long '.repeat(40_000) + 'ü', 'long '.repeat(40_000) + 'ü'],
+  ];
+
+  it.each<OpenMode>(['app', 'broken-encoder'])(
+    'stores payloads handed over together exactly as sent, and refuses the bad ones alone (%s)',
+    async (mode) => {
+      const page = await newTab();
+      expect(await open(page, mode)).toEqual({ kind: 'ready' });
+      await runAll(page, [createTableStatement('definitions'), 'DELETE FROM definitions']);
+      const definitions = (rows: unknown[][]) =>
+        JSON.stringify({ definitions: { columns: ['id', 'label', 'description'], rows } });
+      const outcomes = await storeAll(page, [
+        {
+          data: definitions(DOWNLOADED.map(([value], i) => [i + 1, value, value])),
+          scope: 'reference',
+        },
+        {
+          data: JSON.stringify({ notes_pins: { columns: ['np_id'], rows: [[1]] } }),
+          scope: 'reference',
+        },
+        { data: '{"definitions": ', scope: 'reference' },
+        { data: definitions([[100, 'after', null]]), scope: 'reference' },
+      ]);
+      expect(outcomes).toEqual([
+        { value: { stored: [{ table: 'definitions', rows: DOWNLOADED.length }] } },
+        { value: { stored: [], refused: 'A download may not write the table notes_pins.' } },
+        { value: { stored: [], refused: 'The answer’s data is not JSON text.' } },
+        { value: { stored: [{ table: 'definitions', rows: 1 }] } },
+      ]);
+      const stored = await rowsOf(
+        page,
+        'SELECT id, label, typeof(label) AS t, label = description AS same FROM definitions ORDER BY id',
+      );
+      expect(stored).toEqual([
+        ...DOWNLOADED.map(([, text], i) => ({
+          id: i + 1,
+          label: text,
+          t: text === null ? 'null' : 'text',
+          same: text === null ? null : 1,
+        })),
+        { id: 100, label: 'after', t: 'text', same: null },
+      ]);
+      await close(page);
+      await page.close();
+    },
+  );
 });

@@ -29,6 +29,7 @@ export * from './search/sound-alike';
 export * from './local-db/settings-text';
 export * from './local-db/batched-insert';
 export * from './local-db/payload-store';
+export * from './local-db/encoded-payload';
 export * from './local-db/dispatcher';
 export * from './local-db/local-db';
 export * from './local-db/kept-search';

@@ -40,7 +40,7 @@ function afterUtf8(text: string): string {
 const masterSql = 'SELECT type, name, sql FROM sqlite_master ORDER BY type, name';
 
 describe.each(hostile)('%s', (_label, text) => {
-  it('reads back exactly through getQuery, buildInsertQuery, insertAll (both roads) and updateAppData', async () => {
+  it('reads back exactly through getQuery, buildInsertQuery, insertAll (every road) and updateAppData', async () => {
     const { db, engine, rows } = await openTestStore();
     const schema = await rows(masterSql);
     const expected = afterUtf8(text);
@@ -77,15 +77,17 @@ describe.each(hostile)('%s', (_label, text) => {
     const notes = await db.sendDBRequest({ apiName: 'getNotes', params: { '@user_id': 7 } });
     expect(notes?.data).toMatchObject([{ title: expected, description: expected }]);
 
-    // insertAll, bound inside the engine, and through statements where the engine cannot: the same
+    // insertAll, bound inside the engine, encoded beside it first (as in the browser), and through
+    // statements where the engine cannot: the same
     const byStatements = await openTestStore({ payloadStore: false });
-    for (const store of [db, byStatements.db]) {
+    const encoded = await openTestStore({ encodePayloads: true });
+    for (const store of [db, byStatements.db, encoded.db]) {
       await store.insertAll('definitions', {
         columns: ['id', 'label', 'description'],
         rows: [[1, text, text]],
       });
     }
-    for (const read of [rows, byStatements.rows]) {
+    for (const read of [rows, byStatements.rows, encoded.rows]) {
       expect(await read('SELECT label, typeof(label) AS t, description FROM definitions')).toEqual([
         { label: expected, t: 'text', description: expected },
       ]);

@@ -47,20 +47,21 @@ export function sqlLiteral(value: unknown): string {
   return `'${text}'`;
 }
 
-/** Checks the table and columns against the schema and the rows' shape; throws `PayloadError`. */
-export function checkPayload(table: string, payload: TableRows): void {
+function knownColumns(table: string): readonly string[] {
   const known = typeof table === 'string' ? columnsOf(table) : undefined;
   if (!known)
     throw new PayloadError(
       `No table ${JSON.stringify(String(table)).slice(0, 80)} in the local schema.`,
     );
-  if (!payload || !Array.isArray(payload.columns) || !Array.isArray(payload.rows)) {
-    throw new PayloadError(`The payload for ${table} needs a list of columns and a list of rows.`);
-  }
-  if (payload.columns.length === 0)
-    throw new PayloadError(`The payload for ${table} names no column.`);
+  return known;
+}
+
+/** Checks the table and its columns against the schema; throws `PayloadError`. */
+export function checkColumns(table: string, columns: readonly unknown[]): void {
+  const known = knownColumns(table);
+  if (columns.length === 0) throw new PayloadError(`The payload for ${table} names no column.`);
   const seen = new Set<string>();
-  for (const column of payload.columns) {
+  for (const column of columns) {
     if (typeof column !== 'string' || !IDENTIFIER.test(column) || !known.includes(column)) {
       throw new PayloadError(
         `${JSON.stringify(String(column)).slice(0, 80)} is not a column of ${table}.`,
@@ -69,6 +70,15 @@ export function checkPayload(table: string, payload: TableRows): void {
     if (seen.has(column)) throw new PayloadError(`The payload for ${table} names ${column} twice.`);
     seen.add(column);
   }
+}
+
+/** Checks the table and columns against the schema and the rows' shape; throws `PayloadError`. */
+export function checkPayload(table: string, payload: TableRows): void {
+  if (!payload || !Array.isArray(payload.columns) || !Array.isArray(payload.rows)) {
+    knownColumns(table);
+    throw new PayloadError(`The payload for ${table} needs a list of columns and a list of rows.`);
+  }
+  checkColumns(table, payload.columns);
   const width = payload.columns.length;
   payload.rows.forEach((row, index) => {
     if (!Array.isArray(row) || row.length > width) {

@@ -1,12 +1,15 @@
 // Storing a downloaded payload: one transaction for all its tables, a failing batch rolled back
-// alone, a refused payload written not at all, on both roads of the store; payloads that follow
-// each other closely share a transaction and are answered once it is committed.
+// alone, a refused payload written not at all, on every road of the store; payloads that follow
+// each other closely share a transaction and are answered once it is committed; encoded tables
+// are checked again where they are written.
 
 import { describe, expect, it } from 'vitest';
 import { openTestStore } from '../testing/test-store';
 import { schemaStatements } from '../schema/schema';
 import { loadWasmModule, WasmSqlCore } from '../wasm/wasm-engine';
 import { PayloadError } from './batched-insert';
+import { encodePayload } from './encoded-payload';
+import type { EncodedTable } from './encoded-payload';
 
 const definitions = (n: number) =>
   Array.from({ length: n }, (_, i) => [i + 1, `term ${i + 1}`, null]);
@@ -18,11 +21,12 @@ const payload = (definitionCount: number) => ({
 });
 
 describe.each([
-  ['bound inside the engine', true],
-  ['through statements', false],
-])('storePayload, %s', (_road, payloadStore) => {
+  ['bound inside the engine', { payloadStore: true }],
+  ['encoded beside the engine, then bound', { encodePayloads: true }],
+  ['through statements', { payloadStore: false }],
+])('storePayload, %s', (_road, road) => {
   it('stores every table of JSON text and answers the tables stored with their rows', async () => {
-    const { db, rows } = await openTestStore({ payloadStore });
+    const { db, rows } = await openTestStore(road);
     const outcome = await db.storePayload(JSON.stringify(payload(451)), 'reference');
     expect(outcome).toEqual({
       stored: [
@@ -34,7 +38,7 @@ describe.each([
   });
 
   it('rolls back a failing batch alone, keeps the other batches and tables, and names the failure', async () => {
-    const { db, exec, rows, ui } = await openTestStore({ payloadStore });
+    const { db, exec, rows, ui } = await openTestStore(road);
     await exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON definitions WHEN NEW.id = 460 BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
@@ -58,7 +62,7 @@ describe.each([
     ],
     ['text that is not JSON', '{"drug": '],
   ])('refuses a payload with %s and writes none of it', async (_what, data) => {
-    const { db, engine, rows } = await openTestStore({ payloadStore });
+    const { db, engine, rows } = await openTestStore(road);
     await expect(db.storePayload(data, 'reference')).rejects.toBeInstanceOf(PayloadError);
     expect(await rows('SELECT count(*) AS n FROM drug')).toEqual([{ n: 0 }]);
     expect(engine.statements).toEqual([]);
@@ -138,23 +142,67 @@ describe('payloads that follow each other closely', () => {
     ]);
   });
 
-  it('store each as it would be stored alone when a batch of one is refused', async () => {
-    const { db, exec, rows } = await openTestStore();
-    await exec(
-      "CREATE TRIGGER refuse BEFORE INSERT ON definitions WHEN NEW.id = 460 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+  it.each([
+    ['parsed', {}],
+    ['encoded', { encodePayloads: true }],
+  ])(
+    'store each as it would be stored alone when a batch of one is refused (%s)',
+    async (_r, road) => {
+      const { db, exec, rows } = await openTestStore(road);
+      await exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON definitions WHEN NEW.id = 460 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      // Handed over in one turn: one transaction, until the refused batch unwinds it.
+      const outcomes = await Promise.all([
+        db.storePayload(drugs(1, 3), 'reference'),
+        db.storePayload(payload(950), 'reference'),
+        db.storePayload(drugs(10, 3), 'reference'),
+      ]);
+      expect(outcomes).toEqual([
+        { stored: [{ table: 'drug', rows: 3 }] },
+        { stored: [{ table: 'drug', rows: 1 }], failure: expect.stringMatching(/refused/) },
+        { stored: [{ table: 'drug', rows: 3 }] },
+      ]);
+      expect(await rows('SELECT count(*) AS n FROM drug')).toEqual([{ n: 6 }]);
+      expect(await rows('SELECT count(*) AS n FROM definitions')).toEqual([{ n: 500 }]);
+    },
+  );
+});
+
+describe('encoded payloads, checked again where they are written', () => {
+  const encoded = (): EncodedTable => {
+    const payload = encodePayload(
+      {
+        definitions: {
+          columns: ['id', 'label'],
+          rows: [
+            [1, 'ab'],
+            [2, null],
+          ],
+        },
+      },
+      'reference',
     );
-    // Handed over in one turn: one transaction, until the refused batch unwinds it.
-    const outcomes = await Promise.all([
-      db.storePayload(drugs(1, 3), 'reference'),
-      db.storePayload(payload(950), 'reference'),
-      db.storePayload(drugs(10, 3), 'reference'),
-    ]);
-    expect(outcomes).toEqual([
-      { stored: [{ table: 'drug', rows: 3 }] },
-      { stored: [{ table: 'drug', rows: 1 }], failure: expect.stringMatching(/refused/) },
-      { stored: [{ table: 'drug', rows: 3 }] },
-    ]);
-    expect(await rows('SELECT count(*) AS n FROM drug')).toEqual([{ n: 6 }]);
-    expect(await rows('SELECT count(*) AS n FROM definitions')).toEqual([{ n: 500 }]);
+    if (!('tables' in payload)) throw new Error(payload.refused);
+    return payload.tables[0];
+  };
+
+  it.each<[string, (t: EncodedTable) => void]>([
+    ['a table the download may not write', (t) => (t.table = 'notes_pins')],
+    ['a column outside the schema', (t) => (t.columns = ['id', 'drug_name'])],
+    ['a value ending beyond the bytes', (t) => (t.ends[1] = t.bytes.length + 10)],
+    ['values ending before the one before', (t) => (t.ends[2] = 0)],
+    ['more rows than values', (t) => (t.rowCount = 3)],
+  ])('refuses %s and writes none of it', async (_what, spoil) => {
+    const sqlite3 = await loadWasmModule();
+    const core = new WasmSqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    for (const sql of schemaStatements) core.exec(sql);
+    const table = encoded();
+    spoil(table);
+    const settled: unknown[] = [];
+    core.writePayload({ scope: 'reference', encoded: { tables: [table] } }, (r) => settled.push(r));
+    core.commitPayloads();
+    expect(settled).toEqual([{ outcome: { stored: [], refused: expect.any(String) } }]);
+    expect(core.exec('SELECT count(*) AS n FROM definitions').rows).toEqual([{ n: 0 }]);
   });
 });

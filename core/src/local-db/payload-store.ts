@@ -3,74 +3,28 @@
 // is committed, so that a mark that follows the commit covers all of it. Payloads that arrive one
 // after another share one transaction and one prepared insert per table (`PayloadGroup`).
 
-import type { TablePayload, TableRows } from '../sql/envelope';
-import type { PayloadScope, PayloadStoreOutcome, PayloadStoreRequest } from '../sql/sql-engine';
+import type { TableRows } from '../sql/envelope';
+import type { PayloadStoreOutcome, PayloadStoreRequest } from '../sql/sql-engine';
 import type { Transaction } from '../sql/statement-runner';
-import { tables } from '../schema/tables';
-import { BATCH_ROWS, buildBatchStatements, checkPayload, PayloadError } from './batched-insert';
+import { BATCH_ROWS, buildBatchStatements, PayloadError } from './batched-insert';
+import { decodePayload, tablesWithRows } from './payload-check';
+import type { EncodedStoreRequest, EncodedTable } from './encoded-payload';
+import { checkEncodedTables } from './encoded-payload';
 
-/** Tables that hold the user's own records or the app's state: no download may write them. */
-const USER_OWNED_TABLES: ReadonlySet<string> = new Set([
-  tables.TABLE_APP_DATA,
-  tables.TABLE_USER,
-  tables.TABLE_USER_PROFILE,
-  tables.TABLE_USAGE_LOG,
-  tables.TABLE_HISTORY,
-  tables.TABLE_NOTES_PINS,
-  tables.TABLE_REPORT_PROBLEM,
-]);
+export { decodePayload, tablesWithRows } from './payload-check';
 
-function isWritable(table: string, scope: PayloadScope): boolean {
-  if (scope === 'anyTable') return true;
-  if (scope === 'withNotesPins' && table === tables.TABLE_NOTES_PINS) return true;
-  return !USER_OWNED_TABLES.has(table);
-}
+/** A checked table's rows: parsed, or encoded beside the database. */
+export type TableContent = TableRows | EncodedTable;
 
-/** The payload of a sync answer: JSON text (or an already parsed map); nothing at all is empty. */
-export function decodePayload(data: unknown): TablePayload {
-  let parsed: unknown = data;
-  if (typeof data === 'string') {
-    if (data.trim() === '') return {};
-    try {
-      parsed = JSON.parse(data);
-    } catch {
-      throw new PayloadError('The answer’s data is not JSON text.');
-    }
-  }
-  if (parsed === undefined || parsed === null) return {};
-  if (typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new PayloadError('The answer’s data is not a map of tables.');
-  }
-  return parsed as TablePayload;
-}
-
-/**
- * The tables of a payload that have rows, in payload order, after checking every one of them
- * against the schema and the scope; a table without `rows` counts as empty. Throws `PayloadError`.
- */
-export function tablesWithRows(payload: TablePayload, scope: PayloadScope): [string, TableRows][] {
-  const result: [string, TableRows][] = [];
-  for (const [table, content] of Object.entries(payload)) {
-    if (content === null || typeof content !== 'object') {
-      throw new PayloadError(
-        `The payload for ${JSON.stringify(table).slice(0, 80)} is not a table.`,
-      );
-    }
-    if (content.rows === undefined || content.rows === null) continue;
-    if (Array.isArray(content.rows) && content.rows.length === 0) continue;
-    if (!isWritable(table, scope)) {
-      throw new PayloadError(`A download may not write the table ${table}.`);
-    }
-    checkPayload(table, content);
-    result.push([table, content]);
-  }
-  return result;
-}
+const rowCountOf = (content: TableContent) =>
+  'bytes' in content ? content.rowCount : content.rows.length;
 
 /** Writes the rows of one table's checked payload, a batch at a time. */
 export interface TableInserter {
   /** Writes rows `from` to `to` (exclusive); throws the database's error when one is refused. */
   write(rows: readonly unknown[][], from: number, to: number): void;
+  /** The same for rows whose values were encoded beside the database. */
+  writeEncoded(table: EncodedTable, from: number, to: number): void;
   /** Lets go of what the inserter holds; called once, also after a failure. */
   close(): void;
 }
@@ -101,27 +55,32 @@ class BatchRefused extends Error {}
  */
 function writeBatches(
   writer: BatchWriter,
-  checked: readonly [string, TableRows][],
+  checked: readonly [string, TableContent][],
   savepoints: boolean,
   afterStep: (phase: StorePhase) => void,
 ): PayloadStoreOutcome {
   const outcome: PayloadStoreOutcome = { stored: [] };
-  for (const [table, { columns, rows }] of checked) {
-    const inserter = writer.inserter(table, columns);
+  for (const [table, content] of checked) {
+    const inserter = writer.inserter(table, content.columns);
+    const count = rowCountOf(content);
+    const write = (from: number, to: number) =>
+      'bytes' in content
+        ? inserter.writeEncoded(content, from, to)
+        : inserter.write(content.rows, from, to);
     let whole = true;
     try {
-      for (let from = 0; from < rows.length; from += BATCH_ROWS) {
-        const to = Math.min(from + BATCH_ROWS, rows.length);
+      for (let from = 0; from < count; from += BATCH_ROWS) {
+        const to = Math.min(from + BATCH_ROWS, count);
         if (!savepoints) {
           try {
-            inserter.write(rows, from, to);
+            write(from, to);
           } catch (error) {
             throw new BatchRefused(messageOf(error));
           }
         } else {
           writer.exec('SAVEPOINT batch');
           try {
-            inserter.write(rows, from, to);
+            write(from, to);
             writer.exec('RELEASE batch');
           } catch (error) {
             whole = false;
@@ -135,7 +94,7 @@ function writeBatches(
     } finally {
       inserter.close();
     }
-    if (whole) outcome.stored.push({ table, rows: rows.length });
+    if (whole) outcome.stored.push({ table, rows: count });
   }
   return outcome;
 }
@@ -175,7 +134,7 @@ function inTransaction(
  */
 export function writeTablesInTransaction(
   writer: BatchWriter,
-  checked: readonly [string, TableRows][],
+  checked: readonly [string, TableContent][],
   afterStep: (phase: StorePhase) => void = () => undefined,
 ): PayloadStoreOutcome {
   if (checked.length === 0) return { stored: [] };
@@ -221,7 +180,11 @@ function keepingInserters(writer: BatchWriter): BatchWriter & { release(): void 
         kept.set(key, inserter);
       }
       const kept1 = inserter;
-      return { write: (rows, from, to) => kept1.write(rows, from, to), close: () => undefined };
+      return {
+        write: (rows, from, to) => kept1.write(rows, from, to),
+        writeEncoded: (encoded, from, to) => kept1.writeEncoded(encoded, from, to),
+        close: () => undefined,
+      };
     },
     release() {
       for (const inserter of kept.values()) inserter.close();
@@ -233,7 +196,7 @@ function keepingInserters(writer: BatchWriter): BatchWriter & { release(): void 
 /** A payload written into the open transaction, or settled without writing, held for the commit. */
 interface Held {
   /** Its checked tables; empty when nothing of it is written. */
-  checked: readonly [string, TableRows][];
+  checked: readonly [string, TableContent][];
   result: StoreSettlement;
   settle(result: StoreSettlement): void;
   afterStep: (phase: StorePhase) => void;
@@ -274,19 +237,22 @@ export class PayloadGroup {
   }
 
   /**
-   * Decodes, checks and writes a payload into the open transaction, opening one; `settle` runs at
-   * the commit. A refused payload or one without rows writes nothing and is settled in its turn
+   * Decodes (unless it was encoded beside the database), checks and writes a payload into the open
+   * transaction, opening one; `settle` runs at the commit. A refused payload or one without rows writes nothing and is settled in its turn
    * (at once when nothing waits). `afterStep` runs after each step of the payload's writing.
    */
   add(
-    request: PayloadStoreRequest,
+    request: PayloadStoreRequest | EncodedStoreRequest,
     settle: (result: StoreSettlement) => void,
     afterStep: (phase: StorePhase) => void = noStep,
   ): void {
-    let checked: [string, TableRows][] = [];
+    let checked: [string, TableContent][] = [];
     let result: StoreSettlement | undefined;
     try {
-      checked = tablesWithRows(decodePayload(request.data), request.scope);
+      checked =
+        'encoded' in request
+          ? checkEncodedTables(request.encoded, request.scope).map((t) => [t.table, t])
+          : tablesWithRows(decodePayload(request.data), request.scope);
     } catch (error) {
       result =
         error instanceof PayloadError
@@ -308,7 +274,7 @@ export class PayloadGroup {
       }
       payload.result = { outcome: writeBatches(this.writer, checked, false, afterStep) };
       this.held.push(payload);
-      for (const [, { rows }] of checked) this.rows += rows.length;
+      for (const [, content] of checked) this.rows += rowCountOf(content);
       afterStep('written');
     } catch (error) {
       this.unwind(payload, error);

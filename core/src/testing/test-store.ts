@@ -108,6 +108,8 @@ export interface TestStoreOptions<U extends LoaderHook> {
   ui?: U;
   /** False: the engine offers no payload store, so payloads go through statements. */
   payloadStore?: boolean;
+  /** True: the engine's payloads are encoded before they are written, as beside the browser's database. */
+  encodePayloads?: boolean;
   /** True: the engine answers the drug record and the interaction check inside. */
   compound?: boolean;
   /** True: the engine keeps the global search's answer inside. */
@@ -118,7 +120,7 @@ export interface TestStoreOptions<U extends LoaderHook> {
 export async function openTestStore<U extends LoaderHook = RecordingLoader>(
   o: TestStoreOptions<U> = {},
 ): Promise<TestStore<U>> {
-  const inner = await createMemoryWasmEngine();
+  const inner = await createMemoryWasmEngine({ encodePayloads: o.encodePayloads === true });
   const engine = countingEngine(
     inner,
     o.payloadStore !== false,

@@ -4,6 +4,8 @@
 
 import { sqlText } from '../local-db/batched-insert';
 import type { BatchWriter, TableInserter } from '../local-db/payload-store';
+import type { EncodedTable } from '../local-db/encoded-payload';
+import { encodeUtf8 } from '../local-db/encoded-payload';
 
 /** The raw C functions of the module that the writer calls. */
 interface RawExports {
@@ -39,24 +41,6 @@ export interface BulkDatabase {
 
 const SQLITE_STATIC = 0;
 const SQLITE_DONE = 101;
-const encoder = new TextEncoder();
-
-/**
- * Writes a text as UTF-8 at `offset` and answers the offset after it. Most values are short and
- * plain ASCII: copying those by hand is much faster than a view and an encoder call per value.
- * The encoder takes over at the first other character (a lone surrogate becomes U+FFFD).
- */
-function encodeUtf8(text: string, heap: Uint8Array, offset: number): number {
-  const length = text.length;
-  for (let i = 0; i < length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0x80) {
-      return offset + encoder.encodeInto(text.slice(i), heap.subarray(offset)).written;
-    }
-    heap[offset++] = code;
-  }
-  return offset;
-}
 
 class BoundInserter implements TableInserter {
   private buffer = 0;
@@ -104,6 +88,35 @@ class BoundInserter implements TableInserter {
           rc = c.sqlite3_bind_text(stmt, i + 1, start, offset - start, SQLITE_STATIC);
         }
         if (rc !== 0) this.fail();
+      }
+      const rc = c.sqlite3_step(stmt);
+      if (rc !== SQLITE_DONE) this.fail();
+      c.sqlite3_reset(stmt);
+    }
+  }
+
+  /** Copies the rows' bytes into the module's memory once, then binds each value where it lies. */
+  writeEncoded(table: EncodedTable, from: number, to: number): void {
+    const c = this.module.wasm.exports as RawExports;
+    const stmt = this.statement.pointer;
+    const { bytes, ends, nulls } = table;
+    const width = this.width;
+    const first = from * width;
+    const base = first === 0 ? 0 : ends[first - 1];
+    const last = to * width === 0 ? 0 : ends[to * width - 1];
+    this.reserve(last - base + 1);
+    this.module.wasm.heap8u().set(bytes.subarray(base, last), this.buffer);
+    // Where the texts lie in the module's memory: the buffer's address, less the copied part's start.
+    const shift = this.buffer - base;
+    let start = base;
+    for (let r = from, k = first; r < to; r++) {
+      for (let i = 1; i <= width; i++, k++) {
+        const end = ends[k];
+        const rc = nulls[k]
+          ? c.sqlite3_bind_null(stmt, i)
+          : c.sqlite3_bind_text(stmt, i, shift + start, end - start, SQLITE_STATIC);
+        if (rc !== 0) this.fail();
+        start = end;
       }
       const rc = c.sqlite3_step(stmt);
       if (rc !== SQLITE_DONE) this.fail();

@@ -16,6 +16,8 @@ import { answerCompound } from '../drugs/compound-request';
 import { answerKeptSearch, KeptSearch } from '../local-db/kept-search';
 import { PayloadGroup } from '../local-db/payload-store';
 import type { StorePhase, StoreSettlement } from '../local-db/payload-store';
+import type { EncodedStoreRequest } from '../local-db/encoded-payload';
+import { encodePayload } from '../local-db/encoded-payload';
 import type { BulkDatabase, BulkModule } from './bulk-writer';
 import { boundBatchWriter } from './bulk-writer';
 
@@ -154,11 +156,11 @@ export class WasmSqlCore {
   }
 
   /**
-   * Writes a downloaded payload (JSON text, parsed here, beside the database) into the open
-   * payload transaction; `settle` runs once that is committed. `afterStep` runs after each step.
+   * Writes a downloaded payload (JSON text, parsed here, or already encoded beside the database)
+   * into the open payload transaction; `settle` runs once that is committed. `afterStep` runs after each step.
    */
   writePayload(
-    request: PayloadStoreRequest,
+    request: PayloadStoreRequest | EncodedStoreRequest,
     settle: (result: StoreSettlement) => void,
     afterStep?: (phase: StorePhase) => void,
   ): void {
@@ -205,7 +207,7 @@ export class WasmSqlCore {
  * over, except while a compound request is under way: its statements take several turns, and
  * whatever is handed over meanwhile waits for it, in order.
  */
-export function engineFromCore(core: WasmSqlCore): SqlEngine {
+export function engineFromCore(core: WasmSqlCore, o: { encodePayloads?: boolean } = {}): SqlEngine {
   let closed = false;
   /** Settles when the last call queued behind a compound request has run. */
   let tail: Promise<void> | undefined;
@@ -254,7 +256,10 @@ export function engineFromCore(core: WasmSqlCore): SqlEngine {
         closed
           ? Promise.reject(new Error('The database is closed.'))
           : new Promise<PayloadStoreOutcome>((resolve, reject) => {
-              core.writePayload(request, (result) =>
+              const handed = o.encodePayloads
+                ? { scope: request.scope, encoded: encodePayload(request.data, request.scope) }
+                : request;
+              core.writePayload(handed, (result) =>
                 'error' in result ? reject(result.error) : resolve(result.outcome),
               );
               if (core.payloadsFull) core.commitPayloads();
@@ -312,9 +317,15 @@ export function loadWasmModule(): Promise<WasmModule> {
   return modulePromise;
 }
 
-/** An engine on a fresh in-memory WASM database (Node tests and benchmarks). */
-export async function createMemoryWasmEngine(): Promise<SqlEngine> {
+/**
+ * An engine on a fresh in-memory WASM database (Node tests and benchmarks). With
+ * `encodePayloads`, payloads are encoded first, as the browser's database worker has them encoded
+ * beside it.
+ */
+export async function createMemoryWasmEngine(
+  o: { encodePayloads?: boolean } = {},
+): Promise<SqlEngine> {
   const sqlite3 = await loadWasmModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  return engineFromCore(new WasmSqlCore(sqlite3, db));
+  return engineFromCore(new WasmSqlCore(sqlite3, db), o);
 }

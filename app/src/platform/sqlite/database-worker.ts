@@ -7,12 +7,15 @@ import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
 import { answerCompound, answerKeptSearch, KeptSearch } from '@quorvanta/core';
 import type {
   CompoundRequest,
+  EncodedStoreRequest,
   EngineResult,
   KeptSearchRequest,
   PayloadStoreRequest,
 } from '@quorvanta/core';
 import { DATABASE_FILENAME } from './worker-protocol';
 import type { WorkerMessage, WorkerRequest, WorkerStartup } from './worker-protocol';
+import type { EncoderWorker } from './encoding-ahead';
+import { EncodingAhead } from './encoding-ahead';
 
 /** The parts of the pool utility this worker uses. */
 interface PoolUtil {
@@ -56,7 +59,14 @@ export type TaskRunner = (database: TaskDatabase, task: unknown) => unknown;
 export interface DatabaseWorkerOptions {
   /** Runs the tasks that `runWorkerTask` posts; without it every task is refused. */
   runTask?: TaskRunner;
+  /**
+   * Starts the worker that parses and encodes downloaded payloads while this one writes the ones
+   * before them; without it, or when it cannot start or fails, payloads are parsed here.
+   */
+  createEncoder?: () => EncoderWorker;
 }
+
+export type { EncoderWorker } from './encoding-ahead';
 
 interface OpenDatabase extends TaskDatabase {
   sqlite3: PoolModule;
@@ -189,12 +199,14 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
   let commitQueued = false;
   let releaseTimer: ReturnType<typeof setTimeout> | undefined;
 
+  const ahead = new EncodingAhead(options.createEncoder);
+
   /**
    * Writes a payload into the transaction it shares with the payloads around it; its answer
    * leaves once that is committed: when it is full, before any other request runs, or as soon as
    * the worker finds no further request waiting (the page may be waiting for this very answer).
    */
-  function storePayload(id: number, request: PayloadStoreRequest): void {
+  function storePayload(id: number, request: PayloadStoreRequest | EncodedStoreRequest): void {
     if (!database || closed) {
       scope.postMessage({ type: 'answer', id, error: 'The database is closed.' });
       return;
@@ -293,6 +305,7 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
   }
 
   function closeDatabase(id: number): void {
+    ahead.stop();
     if (database && !closed) {
       closed = true;
       try {
@@ -327,8 +340,15 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
 
   function handle(request: WorkerRequest): Promise<void> | undefined {
     if (!('batch' in request) && request.op === 'store') {
-      storePayload(request.id, request.request);
-      return undefined;
+      const { id, request: store } = request;
+      const encoding = ahead.take(id);
+      if (!encoding) {
+        storePayload(id, store);
+        return undefined;
+      }
+      return encoding.then((payload) =>
+        storePayload(id, payload ? { scope: store.scope, encoded: payload } : store),
+      );
     }
     commitPayloads();
     if ('batch' in request) {
@@ -361,7 +381,11 @@ export function serveDatabase(scope: WorkerScope, options: DatabaseWorkerOptions
   }
 
   scope.addEventListener('message', (event) => {
-    waiting.push(event.data);
+    const request = event.data;
+    if (!('batch' in request) && request.op === 'store' && !closed) {
+      ahead.hand(request.id, request.request);
+    }
+    waiting.push(request);
     drain();
   });
 

@@ -3,8 +3,10 @@
 
 import type {
   CompoundRequest,
+  EncodedPayload,
   EngineResult,
   KeptSearchRequest,
+  PayloadScope,
   PayloadStoreRequest,
 } from '@quorvanta/core';
 
@@ -43,3 +45,13 @@ export type WorkerMessage =
   | { type: 'answer'; id: number; result: EngineResult }
   | { type: 'answer'; id: number; error: string }
   | { type: 'answer'; id: number; value: unknown };
+
+/** Database worker to its payload encoder: a downloaded payload as it came. */
+export interface EncodeRequest {
+  id: number;
+  data: unknown;
+  scope: PayloadScope;
+}
+
+/** The encoder's answer: the payload encoded (or refused), or the error that stopped it. */
+export type EncodeAnswer = { id: number; encoded: EncodedPayload } | { id: number; error: string };
