@@ -61,15 +61,11 @@ describe('first download', () => {
 
     const names = syncRequests().map((r) => r.name);
     expect(names.slice(0, 1)).toEqual(['getFlatTables:master']);
-    expect(new Set(names.slice(1, 3))).toEqual(
-      new Set(['getFlatTables:drug', 'getFlatTables:drug_links']),
+    // The first chunk is asked for beside the drug tables.
+    expect(new Set(names.slice(1, 4))).toEqual(
+      new Set(['getFlatTables:drug', 'getFlatTables:drug_links', 'getChunkData']),
     );
-    expect(names.slice(3)).toEqual([
-      'getChunkData',
-      'getChunkData',
-      'getChunkData',
-      'getFlatTables:master_later',
-    ]);
+    expect(names.slice(4)).toEqual(['getChunkData', 'getChunkData', 'getFlatTables:master_later']);
     // The run's own flag goes out as JSON until the chunks are done, the positions as numbers.
     const bodies = syncRequests().map((r) => r.body);
     expect(bodies[0]).toEqual({
@@ -78,7 +74,8 @@ describe('first download', () => {
       last_drug_id: -1,
       type: 'master',
     });
-    expect(bodies.slice(3, 6).map((b) => b.last_drug_id)).toEqual([-1, 4, 8]);
+    const chunkBodies = syncRequests().filter((r) => r.name === 'getChunkData');
+    expect(chunkBodies.map((r) => r.body.last_drug_id)).toEqual([-1, 4, 8]);
     expect(bodies[6]).toMatchObject({ initial_sync_on: false, last_drug_id: 10 });
 
     const s = app.settings;

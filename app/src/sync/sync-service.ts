@@ -226,12 +226,16 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     const links = request(run, 'getFlatTables', { ...params, type: 'drug_links' }).then((a) =>
       storeCounted(run, a),
     );
+    // The first pass goes on to the chunks from this very position, so the first chunk is asked
+    // for beside them; it is stored only after them, as if asked for then.
+    const firstChunk = pass === 'first' ? request(run, 'getChunkData', params) : undefined;
+    firstChunk?.catch(() => undefined);
     await Promise.all([stored, drugs, links]);
     check(run);
     // Decision step.
     if (pass === 'second') setInitialOff();
     if (isSet(state.initial)) {
-      await chunkLoop(run);
+      await chunkLoop(run, firstChunk);
       return;
     }
     movePullMark(run.start);
@@ -243,12 +247,13 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
    * before, so that the database never waits for a round trip; the next chunk is asked for as
    * soon as an answer names the position to go on from, with at most `CHUNKS_AHEAD` payloads
    * waiting to be stored. The position moves only once the chunk it covers is committed, so a
-   * run cut off anywhere asks again for what was not stored.
+   * run cut off anywhere asks again for what was not stored. `first` is the first chunk's answer
+   * when it was asked for already, from the position the loop starts at.
    */
-  async function chunkLoop(run: Run): Promise<void> {
+  async function chunkLoop(run: Run, first?: Promise<Envelope>): Promise<void> {
     const waiting: { stored: Promise<void>; position?: number; stuck: boolean }[] = [];
     let asked = state.position;
-    let next: Promise<Envelope> | undefined = request(run, 'getChunkData', syncParams());
+    let next: Promise<Envelope> | undefined = first ?? request(run, 'getChunkData', syncParams());
     while (next || waiting.length > 0) {
       if (next && waiting.length < CHUNKS_AHEAD) {
         const chunk: Envelope = await next;
