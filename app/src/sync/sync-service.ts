@@ -81,6 +81,13 @@ interface Run {
  */
 const CHUNKS_AHEAD = 12;
 
+/** A request asked for before its turn: its name, its parameters as JSON, its answer to come. */
+interface Ahead {
+  apiName: string;
+  params: string;
+  answer: Promise<Envelope>;
+}
+
 /** Unwinds a run that was stopped or replaced by a newer one; nothing more of it may happen. */
 class RunOver extends Error {}
 
@@ -177,6 +184,30 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
   }
 
   /**
+   * Asks for an answer the run will need next while the database still stores what came before,
+   * so that it does not wait a round trip for it; it is used only if its turn comes with the very
+   * same parameters, and stored only then.
+   */
+  function askAhead(run: Run, apiName: string, params: Record<string, unknown>): Ahead {
+    const answer = request(run, apiName, params);
+    // Awaited only when used; a run that ends first must not see it as unhandled.
+    answer.catch(() => undefined);
+    return { apiName, params: JSON.stringify(params), answer };
+  }
+
+  /** The answer asked for ahead when its turn comes with the same parameters, else a new request. */
+  function answerOf(
+    run: Run,
+    apiName: string,
+    params: Record<string, unknown>,
+    ahead: Ahead | undefined,
+  ): Promise<Envelope> {
+    return ahead?.apiName === apiName && ahead.params === JSON.stringify(params)
+      ? ahead.answer
+      : request(run, apiName, params);
+  }
+
+  /**
    * Stores a sync answer's payload in one transaction, counting its rows and reporting each
    * stored table once it is committed; a batch that failed ends the run after the others stayed.
    */
@@ -203,11 +234,13 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     settings.set('initial_sync_on', 'false');
   }
 
-  async function flatTables(run: Run, pass: 'first' | 'second'): Promise<void> {
-    const master = await request(run, 'getFlatTables', {
-      ...syncParams(),
-      type: isSet(state.initial) ? 'master' : 'master_later',
-    });
+  async function flatTables(run: Run, pass: 'first' | 'second', ahead?: Ahead): Promise<void> {
+    const master = await answerOf(
+      run,
+      'getFlatTables',
+      { ...syncParams(), type: isSet(state.initial) ? 'master' : 'master_later' },
+      ahead,
+    );
     state.total = Number(master.total_sync_records) || 0;
     settings.set('totalSyncRecords', String(state.total));
     if (state.total === 0) {
@@ -226,10 +259,8 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     const links = request(run, 'getFlatTables', { ...params, type: 'drug_links' }).then((a) =>
       storeCounted(run, a),
     );
-    // The first pass goes on to the chunks from this very position, so the first chunk is asked
-    // for beside them; it is stored only after them, as if asked for then.
-    const firstChunk = pass === 'first' ? request(run, 'getChunkData', params) : undefined;
-    firstChunk?.catch(() => undefined);
+    // The first pass goes on to the chunks from this very position.
+    const firstChunk = pass === 'first' ? askAhead(run, 'getChunkData', params) : undefined;
     await Promise.all([stored, drugs, links]);
     check(run);
     // Decision step.
@@ -247,13 +278,15 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
    * before, so that the database never waits for a round trip; the next chunk is asked for as
    * soon as an answer names the position to go on from, with at most `CHUNKS_AHEAD` payloads
    * waiting to be stored. The position moves only once the chunk it covers is committed, so a
-   * run cut off anywhere asks again for what was not stored. `first` is the first chunk's answer
-   * when it was asked for already, from the position the loop starts at.
+   * run cut off anywhere asks again for what was not stored. `first` is the first chunk when it was
+   * asked for ahead; once the last chunk has come, the catch-up after the loop is asked for ahead.
    */
-  async function chunkLoop(run: Run, first?: Promise<Envelope>): Promise<void> {
+  async function chunkLoop(run: Run, first?: Ahead): Promise<void> {
     const waiting: { stored: Promise<void>; position?: number; stuck: boolean }[] = [];
     let asked = state.position;
-    let next: Promise<Envelope> | undefined = first ?? request(run, 'getChunkData', syncParams());
+    let lastPosition = state.position;
+    let catchUp: Ahead | undefined;
+    let next: Promise<Envelope> | undefined = answerOf(run, 'getChunkData', syncParams(), first);
     while (next || waiting.length > 0) {
       if (next && waiting.length < CHUNKS_AHEAD) {
         const chunk: Envelope = await next;
@@ -265,6 +298,9 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
         // Awaited in turn below; one that fails meanwhile must not count as unhandled.
         stored.catch(() => undefined);
         waiting.push({ stored, position, stuck: more && !movesOn });
+        if (position !== undefined) lastPosition = position;
+        // The last chunk: the catch-up that follows the loop can be asked for now.
+        if (!more) catchUp = askAhead(run, 'getFlatTables', catchUpParams(run, lastPosition));
         next = undefined;
         if (more && movesOn) {
           asked = position;
@@ -287,7 +323,20 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
       movePullMark(settings.get(INITIAL_SYNC_START_KEY) ?? run.start);
       setInitialOff();
     }
-    await flatTables(run, 'second');
+    await flatTables(run, 'second', catchUp);
+  }
+
+  /** The parameters of the catch-up after the chunk loop, once the loop has ended at `position`. */
+  function catchUpParams(run: Run, position: number): Record<string, unknown> {
+    const initial = isSet(state.initial);
+    return {
+      initial_sync_on: initial ? false : state.initial,
+      last_sync_date: initial
+        ? (settings.get(INITIAL_SYNC_START_KEY) ?? run.start)
+        : state.pullMark,
+      last_drug_id: position,
+      type: 'master_later',
+    };
   }
 
   function endStep(run: Run): void {
