@@ -118,6 +118,8 @@ export interface AnchorTask {
   prepare: string[];
   /** Rounds of every method, interleaved. */
   rounds: number;
+  /** The number of the first of them, which turns the methods' order. */
+  firstRound?: number;
 }
 
 /** Milliseconds of each round, by method, and the rows written per round. */
@@ -135,14 +137,16 @@ export function isInTransaction(database: AnchorDatabase): boolean {
 }
 
 /**
- * Runs every method `rounds` times, interleaved, the order turned each round. Answers undefined,
- * having done nothing, while a transaction is open: ask again a moment later.
+ * Runs every method `rounds` times, interleaved, the order turned each round (counting from
+ * `firstRound`, for rounds run one at a time between downloads). Answers undefined, having done
+ * nothing, while a transaction is open: ask again a moment later.
  */
 export function runAnchors(
   database: AnchorDatabase,
   tables: readonly string[],
   rounds: number,
   prepare: readonly string[],
+  firstRound = 0,
 ): AnchorFigures | undefined {
   if (isInTransaction(database)) return undefined;
   for (const sql of prepare) database.db.exec(sql);
@@ -151,11 +155,20 @@ export function runAnchors(
     rows: data.reduce((sum, t) => sum + t.rows.length, 0),
     ms: {},
   };
-  for (let round = 0; round < rounds; round++) {
+  for (let round = firstRound; round < firstRound + rounds; round++) {
     for (let k = 0; k < ANCHOR_METHODS.length; k++) {
       const method = ANCHOR_METHODS[(k + round) % ANCHOR_METHODS.length];
       (figures.ms[method] ??= []).push(timeAnchor(database, data, method));
     }
   }
   return figures;
+}
+
+/** The figures of anchor rounds run one at a time, as one. */
+export function joinAnchors(parts: readonly AnchorFigures[]): AnchorFigures {
+  const ms: Record<string, number[]> = {};
+  for (const part of parts) {
+    for (const [method, times] of Object.entries(part.ms)) (ms[method] ??= []).push(...times);
+  }
+  return { rows: parts[0]?.rows ?? 0, ms };
 }

@@ -3,7 +3,8 @@
 // served by the service itself, someone typing into it), rows per second; the first download
 // after a service start beside the warm ones; in the same run, as the anchor, the best insert
 // method on that engine writing the very tables the download left; the longest task on the
-// page's thread; the same at 5,000 and 20,000 drugs for the growth. Also the kill-and-resume
+// page's thread; the same at 5,000 and 20,000 drugs for the growth. The anchors run after each
+// warm download, so that both are timed under the same conditions. Also the kill-and-resume
 // hunt with as many cut points as asked for.
 // Flags: --sizes=A,B (5000,20000) or --drugs=N, --runs=N (3), --chunk-rows=N (3000),
 // --cuts=N (0: skip the hunt),
@@ -25,14 +26,14 @@ import { buildPage } from '@quorvanta/app/testing/browser/build-page';
 import type { BuiltPage } from '@quorvanta/app/testing/browser/build-page';
 type ScaleSource = ReturnType<typeof generateScaleSource>;
 import type { AnchorDatabase, AnchorFigures } from './anchor-methods';
-import { runAnchors } from './anchor-methods';
+import { joinAnchors, runAnchors } from './anchor-methods';
 import { fileURLToPath } from 'node:url';
 import type { SyncBenchGlobal } from './pages/sync/sync-api';
 import { median, wholeNumberFlag } from './bench-stats';
 
 const PAGE_DIR = fileURLToPath(new URL('./pages/sync/', import.meta.url));
 
-/** The warm download must reach this share of the best insert method on the same tables. */
+/** The browser's warm download must reach this share of the best insert method on the same tables. */
 const GOAL_VS_BEST = 0.8;
 /** The first download after a service start may take at most this many times a warm one. */
 const GOAL_FIRST_VS_WARM = 1.1;
@@ -200,9 +201,12 @@ function report(f: Figures): void {
   ]);
   const ratio = f.anchor.ms / f.downloadMs;
   const firstRatio = f.firstMs / f.downloadMs;
+  // The goal is the app's: the browser on OPFS. Node's client is the test harness, shown beside it.
   console.log(
-    `goal  ${f.where}, ${f.drugs} drugs: warm download ≥ ${GOAL_VS_BEST} × the best method: ` +
-      `${ratio.toFixed(2)} ${verdict(ratio >= GOAL_VS_BEST)}`,
+    f.longestTaskMs === undefined
+      ? `      ${f.where}, ${f.drugs} drugs: warm download ÷ the best method: ${ratio.toFixed(2)} (no goal)`
+      : `goal  ${f.where}, ${f.drugs} drugs: warm download ≥ ${GOAL_VS_BEST} × the best method: ` +
+          `${ratio.toFixed(2)} ${verdict(ratio >= GOAL_VS_BEST)}`,
   );
   console.log(
     `goal  ${f.where}, ${f.drugs} drugs: first download within ${Math.round((GOAL_FIRST_VS_WARM - 1) * 100)} % of warm: ` +
@@ -230,28 +234,28 @@ async function nodeFigures(
     const account = await register(service);
     const coldClient = await downloadOnce(service, account);
     coldClient.device.core.close();
+    // Each warm download is followed by a round of the anchors on the tables it left, so that
+    // both are timed under the same conditions of the machine.
     const downloads = [];
-    let last: Device | undefined;
+    const anchorRounds: AnchorFigures[] = [];
     for (let i = 0; i < runs; i++) {
       const d = await downloadOnce(service, account);
-      last?.core.close();
-      last = d.device;
+      const open = { module: d.device.sqlite3, db: d.device.db } as unknown as AnchorDatabase;
+      let anchors: AnchorFigures | undefined;
+      while (!(anchors = runAnchors(open, DRUG_DATA_TABLES, 1, SEARCH_INDEX_SUSPEND, i))) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      d.device.core.close();
+      if (anchors.rows !== d.rows)
+        throw new Error(`The anchors wrote ${anchors.rows} rows, not ${d.rows}.`);
+      anchorRounds.push(anchors);
       downloads.push(d);
     }
     // The first download after a start, the client's code as warm as in the warm downloads.
     const again = await restart();
     const first = await downloadOnce(again.service, account);
     first.device.core.close();
-    if (!last) throw new Error('No warm download ran.');
-    const open = { module: last.sqlite3, db: last.db } as unknown as AnchorDatabase;
-    let anchors: AnchorFigures | undefined;
-    while (!(anchors = runAnchors(open, DRUG_DATA_TABLES, runs, SEARCH_INDEX_SUSPEND))) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    last.core.close();
-    if (anchors.rows !== first.rows)
-      throw new Error(`The anchors wrote ${anchors.rows} rows, not ${first.rows}.`);
-    const best = bestOf(anchors);
+    const best = bestOf(joinAnchors(anchorRounds));
     console.log(
       `Node, ${drugs} drugs: ${first.rows} rows in ${DRUG_DATA_TABLES.length} tables, ${first.requests} requests`,
     );

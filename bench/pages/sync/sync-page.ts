@@ -1,6 +1,7 @@
 // The sync benchmark's page: first downloads from the service that serves this page, through the
 // app's sync, into the OPFS database, with the page's long tasks watched while the benchmark
-// types into its field; then, on the same engine, the best insert methods on the same tables.
+// types into its field; after each warm one, on the same engine, the best insert methods on the
+// tables it left.
 
 import {
   createLocalDB,
@@ -25,6 +26,7 @@ import {
 import { createNetServices } from '@quorvanta/app/net';
 import { createSyncServices } from '@quorvanta/app/sync';
 import type { AnchorFigures, AnchorTask } from '../../anchor-methods';
+import { joinAnchors } from '../../anchor-methods';
 import type { SyncBenchFigures, SyncBenchGlobal, SyncBenchOptions } from './sync-api';
 
 /** This page's database worker: the app's, with the anchors beside the database. */
@@ -121,6 +123,26 @@ async function downloadOnce(engine: SqlEngine, o: SyncBenchOptions): Promise<num
   return performance.now() - started;
 }
 
+/** One round of every anchor method on the tables the download just left, in the worker. */
+async function anchorRound(engine: SqlEngine, round: number, rows: number): Promise<AnchorFigures> {
+  const task: AnchorTask = {
+    kind: 'anchors',
+    tables: [...DRUG_DATA_TABLES],
+    rounds: 1,
+    firstRound: round,
+    prepare: [...SEARCH_INDEX_SUSPEND],
+  };
+  for (;;) {
+    const anchors = await runWorkerTask<AnchorFigures | undefined>(engine, task);
+    if (anchors) {
+      if (anchors.rows !== rows)
+        throw new Error(`The anchors wrote ${anchors.rows} rows, not ${rows}.`);
+      return anchors;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
   const outcome = await openBrowserEngine({
     persistStorage: false,
@@ -142,6 +164,7 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     longestIndexTaskMs: 0,
     longTasksObserved: longTasks.supported,
   };
+  const anchorRounds: AnchorFigures[] = [];
   for (let round = 0; round <= o.rounds; round++) {
     await emptyTables(engine);
     takeLongest();
@@ -149,14 +172,18 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     figures.longestTaskMs = Math.max(figures.longestTaskMs, takeLongest());
     const ended = performance.now();
     await searchIndexBuilt(engine);
+    const indexMs = performance.now() - ended;
     figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
-    // The first round is the first download after the service started; the others are warm.
+    // The first round is the first download after the service started; the others are warm,
+    // each followed by a round of the anchors on the tables it left, so that both are timed
+    // under the same conditions of the machine.
+    figures.rows = await rowsStored(engine);
     if (round === 0) figures.firstMs = ms;
     else {
       figures.downloadMs.push(ms);
-      figures.indexMs.push(performance.now() - ended);
+      figures.indexMs.push(indexMs);
+      anchorRounds.push(await anchorRound(engine, round - 1, figures.rows));
     }
-    figures.rows = await rowsStored(engine);
   }
   if (o.restartService) {
     const driver = globalThis as unknown as { benchRestartService(): Promise<void> };
@@ -169,22 +196,7 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
     figures.rows = await rowsStored(engine);
   }
-  const task: AnchorTask = {
-    kind: 'anchors',
-    tables: [...DRUG_DATA_TABLES],
-    rounds: o.rounds,
-    prepare: [...SEARCH_INDEX_SUSPEND],
-  };
-  for (;;) {
-    const anchors = await runWorkerTask<AnchorFigures | undefined>(engine, task);
-    if (anchors) {
-      figures.anchors = anchors;
-      break;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  if (figures.anchors.rows !== figures.rows)
-    throw new Error(`The anchors wrote ${figures.anchors.rows} rows, not ${figures.rows}.`);
+  figures.anchors = joinAnchors(anchorRounds);
   await emptyTables(engine);
   await engine.close();
   return figures;

@@ -11,8 +11,8 @@ import { runAnchors } from '../../anchor-methods';
 serveDatabase(self as unknown as WorkerScope, {
   createEncoder: createPayloadEncoder,
   runTask: (database, task) => {
-    const { tables, rounds, prepare } = task as AnchorTask;
+    const { tables, rounds, prepare, firstRound } = task as AnchorTask;
     const open = { module: database.sqlite3, db: database.db } as unknown as AnchorDatabase;
-    return runAnchors(open, tables, rounds, prepare);
+    return runAnchors(open, tables, rounds, prepare, firstRound);
   },
 });
