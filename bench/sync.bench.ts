@@ -148,6 +148,9 @@ async function withService<T>(
 
 interface Figures {
   where: string;
+  /** The ratio to the best method is a goal for the app's engine (the browser on OPFS); Node's
+   * client is the test harness, shown beside it. */
+  ratioIsGoal: boolean;
   drugs: number;
   rows: number;
   /** The first download after the service started: a restart, the client warm. */
@@ -201,9 +204,8 @@ function report(f: Figures): void {
   ]);
   const ratio = f.anchor.ms / f.downloadMs;
   const firstRatio = f.firstMs / f.downloadMs;
-  // The goal is the app's: the browser on OPFS. Node's client is the test harness, shown beside it.
   console.log(
-    f.longestTaskMs === undefined
+    !f.ratioIsGoal
       ? `      ${f.where}, ${f.drugs} drugs: warm download ÷ the best method: ${ratio.toFixed(2)} (no goal)`
       : `goal  ${f.where}, ${f.drugs} drugs: warm download ≥ ${GOAL_VS_BEST} × the best method: ` +
           `${ratio.toFixed(2)} ${verdict(ratio >= GOAL_VS_BEST)}`,
@@ -261,6 +263,7 @@ async function nodeFigures(
     );
     return {
       where: 'Node',
+      ratioIsGoal: false,
       drugs,
       rows: first.rows,
       firstMs: first.ms,
@@ -317,6 +320,7 @@ async function chromiumFigures(
       const best = bestOf(figures.anchors);
       return {
         where: 'Chromium, OPFS',
+        ratioIsGoal: true,
         drugs,
         rows: figures.rows,
         firstMs: figures.firstAfterRestartMs ?? figures.firstMs,
