@@ -1,7 +1,15 @@
 // The app's data side wired as the start-up wires it, over a database and a settings backend that
 // outlive it, so tests can drop every in-memory service (a killed app) and start again.
 
-import type { EngineResult, LocalDB, PayloadStoreOutcome, SqlEngine } from '@quorvanta/core';
+import type {
+  EncodedStoreRequest,
+  EngineResult,
+  LocalDB,
+  PayloadStoreOutcome,
+  PayloadStoreRequest,
+  SqlEngine,
+} from '@quorvanta/core';
+import { encodePayload } from '@quorvanta/core';
 import type { StorePhase } from '@quorvanta/core';
 import { engineFromCore, loadWasmModule, WasmSqlCore } from '@quorvanta/core/wasm-engine';
 import type { Oo1Database, WasmModule } from '@quorvanta/core/wasm-engine';
@@ -91,11 +99,25 @@ export class AppProcess {
   /**
    * @param idleMs how long the transaction of the payloads waits for another one before it is
    *   committed (the worker commits as soon as it finds no message waiting).
+   * @param encodePayloads payloads of JSON text are encoded before they are written, as the
+   *   browser's encoder beside the database worker does; else parsed where they are written.
    */
   constructor(
     private readonly device: Device,
     private readonly idleMs = 0,
+    private readonly encodePayloads = false,
   ) {}
+
+  /** The payload as the database is handed it: encoded first when the process encodes. */
+  private handed(request: PayloadStoreRequest): PayloadStoreRequest | EncodedStoreRequest {
+    if (!this.encodePayloads || typeof request.data !== 'string') return request;
+    try {
+      return { scope: request.scope, encoded: encodePayload(request.data, request.scope) };
+    } catch {
+      // As in the browser: a payload the encoder cannot answer is parsed where it is written.
+      return request;
+    }
+  }
 
   dieAt(event: number): void {
     this.deathAt = event;
@@ -193,7 +215,7 @@ export class AppProcess {
             if (this.dead) return Promise.resolve();
             // The answer comes with the commit of the transaction the payload joins.
             this.device.core.writePayload(
-              request,
+              this.handed(request),
               (result) => {
                 if (this.dead) return;
                 this.storesDone += 1;
@@ -254,6 +276,8 @@ export interface StartOptions {
   apiUrl: string;
   /** How long payloads wait for another one to share their transaction (default 0). */
   commitIdleMs?: number;
+  /** Payloads are encoded before they are written, as in the browser (default: parsed there). */
+  encodePayloads?: boolean;
   network?: FixedNetwork;
   clock?: () => Date;
   fetch?: FetchLike;
@@ -264,7 +288,7 @@ export interface StartOptions {
  * restores the session, raises "dataFromTablesCompleted". Raises nothing else.
  */
 export async function startApp(device: Device, o: StartOptions): Promise<RunningApp> {
-  const process = new AppProcess(device, o.commitIdleMs);
+  const process = new AppProcess(device, o.commitIdleMs, o.encodePayloads);
   const settings = createSettingsStore(device.backend);
   const ui = new RecordingUiPort();
   const localDB = createLocalDB({ engine: process.engine(), ui, clock: o.clock });

@@ -74,8 +74,22 @@ function clockOf(base: number, start: number): () => Date {
   return () => new Date(base + start * MINUTE);
 }
 
-async function boot(device: Device, target: SyncTarget, clock: () => Date): Promise<RunningApp> {
-  return startApp(device, { apiUrl: target.apiUrl, clock, commitIdleMs: COMMIT_IDLE_MS });
+/**
+ * The clean download parses its payloads where they are written; the cut ones encode them first,
+ * as the browser does, so that every comparison also holds the one road against the other.
+ */
+async function boot(
+  device: Device,
+  target: SyncTarget,
+  clock: () => Date,
+  encodePayloads = true,
+): Promise<RunningApp> {
+  return startApp(device, {
+    apiUrl: target.apiUrl,
+    clock,
+    commitIdleMs: COMMIT_IDLE_MS,
+    encodePayloads,
+  });
 }
 
 async function runToEnd(app: RunningApp): Promise<void> {
@@ -111,7 +125,7 @@ export async function runKillResume(o: KillResumeOptions): Promise<KillResumeRep
   async function cleanDownload(): Promise<void> {
     if (cleanVersion === serviceVersion) return;
     const device = await createDevice();
-    const app = await boot(device, o.target, clockOf(base, 1000 + serviceVersion));
+    const app = await boot(device, o.target, clockOf(base, 1000 + serviceVersion), false);
     await o.target.signIn(app);
     const before = app.process.events;
     await runToEnd(app);
