@@ -166,6 +166,8 @@ interface Figures {
   anchor: { name: string; ms: number };
   /** Every anchor method's median. */
   anchors: Record<string, number>;
+  /** Each warm download and each anchor round after it, in order, to show how much they vary. */
+  rounds: { downloads: number[]; anchors: Record<string, number[]> };
   /** From the end of the download until the search index was built, in the background. */
   indexMs: number;
   /** The longest task on the page's thread during the downloads (browser only). */
@@ -202,6 +204,13 @@ function report(f: Figures): void {
     ),
     line('then the search index, built in batches after the run', f.indexMs, 0),
   ]);
+  const each = (ms: number[]) => ms.map(Math.round).join(' ');
+  console.log(
+    `      ${f.where}, ${f.drugs} drugs, each round in ms: downloads ${each(f.rounds.downloads)}; ` +
+      Object.entries(f.rounds.anchors)
+        .map(([name, ms]) => `${name}: ${each(ms)}`)
+        .join('; '),
+  );
   const ratio = f.anchor.ms / f.downloadMs;
   const firstRatio = f.firstMs / f.downloadMs;
   console.log(
@@ -257,7 +266,8 @@ async function nodeFigures(
     const again = await restart();
     const first = await downloadOnce(again.service, account);
     first.device.core.close();
-    const best = bestOf(joinAnchors(anchorRounds));
+    const joined = joinAnchors(anchorRounds);
+    const best = bestOf(joined);
     console.log(
       `Node, ${drugs} drugs: ${first.rows} rows in ${DRUG_DATA_TABLES.length} tables, ${first.requests} requests`,
     );
@@ -272,6 +282,7 @@ async function nodeFigures(
       downloadMs: median(downloads.map((d) => d.ms)),
       anchor: best,
       anchors: best.all,
+      rounds: { downloads: downloads.map((d) => d.ms), anchors: joined.ms },
       indexMs: median(downloads.map((d) => d.indexMs)),
     };
   });
@@ -329,6 +340,7 @@ async function chromiumFigures(
         downloadMs: median(figures.downloadMs),
         anchor: best,
         anchors: best.all,
+        rounds: { downloads: figures.downloadMs, anchors: figures.anchors.ms },
         indexMs: median(figures.indexMs),
         longestTaskMs: figures.longestTaskMs,
         longestIndexTaskMs: figures.longestIndexTaskMs,
