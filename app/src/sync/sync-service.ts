@@ -13,6 +13,8 @@ import type { SettingsStore } from '../store/settings-store';
 import { readJsonSetting } from '../net/settings-access';
 import type { UploadOutcome } from './change-upload';
 import { createChangeUpload, deleteDeliveredStatements } from './change-upload';
+import type { AskedAhead } from './asked-ahead';
+import { answerOf, askAhead } from './asked-ahead';
 
 /** The two callbacks a run reports through. */
 export interface SyncCallbacks {
@@ -80,13 +82,6 @@ interface Run {
  * after a commit. A chunk of 3,000 rows is a few hundred kilobytes.
  */
 const CHUNKS_AHEAD = 12;
-
-/** A request asked for before its turn: its name, its parameters as JSON, its answer to come. */
-interface Ahead {
-  apiName: string;
-  params: string;
-  answer: Promise<Envelope>;
-}
 
 /** Unwinds a run that was stopped or replaced by a newer one; nothing more of it may happen. */
 class RunOver extends Error {}
@@ -175,36 +170,16 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     return answer;
   }
 
+  /** Sends the run's requests, for those that may be asked for ahead. */
+  const sendOf = (run: Run) => (apiName: string, params: Record<string, unknown>) =>
+    request(run, apiName, params);
+
   function syncParams(): Record<string, unknown> {
     return {
       initial_sync_on: state.initial,
       last_sync_date: state.pullMark,
       last_drug_id: state.position,
     };
-  }
-
-  /**
-   * Asks for an answer the run will need next while the database still stores what came before,
-   * so that it does not wait a round trip for it; it is used only if its turn comes with the very
-   * same parameters, and stored only then.
-   */
-  function askAhead(run: Run, apiName: string, params: Record<string, unknown>): Ahead {
-    const answer = request(run, apiName, params);
-    // Awaited only when used; a run that ends first must not see it as unhandled.
-    answer.catch(() => undefined);
-    return { apiName, params: JSON.stringify(params), answer };
-  }
-
-  /** The answer asked for ahead when its turn comes with the same parameters, else a new request. */
-  function answerOf(
-    run: Run,
-    apiName: string,
-    params: Record<string, unknown>,
-    ahead: Ahead | undefined,
-  ): Promise<Envelope> {
-    return ahead?.apiName === apiName && ahead.params === JSON.stringify(params)
-      ? ahead.answer
-      : request(run, apiName, params);
   }
 
   /**
@@ -234,9 +209,9 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
     settings.set('initial_sync_on', 'false');
   }
 
-  async function flatTables(run: Run, pass: 'first' | 'second', ahead?: Ahead): Promise<void> {
+  async function flatTables(run: Run, pass: 'first' | 'second', ahead?: AskedAhead): Promise<void> {
     const master = await answerOf(
-      run,
+      sendOf(run),
       'getFlatTables',
       { ...syncParams(), type: isSet(state.initial) ? 'master' : 'master_later' },
       ahead,
@@ -260,7 +235,7 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
       storeCounted(run, a),
     );
     // The first pass goes on to the chunks from this very position.
-    const firstChunk = pass === 'first' ? askAhead(run, 'getChunkData', params) : undefined;
+    const firstChunk = pass === 'first' ? askAhead(sendOf(run), 'getChunkData', params) : undefined;
     await Promise.all([stored, drugs, links]);
     check(run);
     // Decision step.
@@ -281,12 +256,17 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
    * run cut off anywhere asks again for what was not stored. `first` is the first chunk when it was
    * asked for ahead; once the last chunk has come, the catch-up after the loop is asked for ahead.
    */
-  async function chunkLoop(run: Run, first?: Ahead): Promise<void> {
+  async function chunkLoop(run: Run, first?: AskedAhead): Promise<void> {
     const waiting: { stored: Promise<void>; position?: number; stuck: boolean }[] = [];
     let asked = state.position;
     let lastPosition = state.position;
-    let catchUp: Ahead | undefined;
-    let next: Promise<Envelope> | undefined = answerOf(run, 'getChunkData', syncParams(), first);
+    let catchUp: AskedAhead | undefined;
+    let next: Promise<Envelope> | undefined = answerOf(
+      sendOf(run),
+      'getChunkData',
+      syncParams(),
+      first,
+    );
     while (next || waiting.length > 0) {
       if (next && waiting.length < CHUNKS_AHEAD) {
         const chunk: Envelope = await next;
@@ -300,7 +280,8 @@ export function createSyncService(o: SyncServiceOptions): SyncService {
         waiting.push({ stored, position, stuck: more && !movesOn });
         if (position !== undefined) lastPosition = position;
         // The last chunk: the catch-up that follows the loop can be asked for now.
-        if (!more) catchUp = askAhead(run, 'getFlatTables', catchUpParams(run, lastPosition));
+        if (!more)
+          catchUp = askAhead(sendOf(run), 'getFlatTables', catchUpParams(run, lastPosition));
         next = undefined;
         if (more && movesOn) {
           asked = position;
