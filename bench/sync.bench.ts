@@ -10,17 +10,11 @@
 // --cuts=N (0: skip the hunt),
 // --no-chromium, --no-node.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createHash } from 'node:crypto';
 import { DRUG_DATA_TABLES, SEARCH_INDEX_STATE, SEARCH_INDEX_SUSPEND } from '@quorvanta/core';
 import { generateScaleSource } from '@quorvanta/service/scale-data';
-import { startService } from '@quorvanta/service';
 import type { RunningService } from '@quorvanta/service';
 import type { Device, RunningApp } from '@quorvanta/app/testing/sync/app-harness';
 import { createDevice, signIn, startApp } from '@quorvanta/app/testing/sync/app-harness';
-import { KILL_RESUME_BASE, runKillResume } from '@quorvanta/app/testing/sync/kill-resume';
 import { launchChromium } from '@quorvanta/app/testing/browser/chromium';
 import { buildPage } from '@quorvanta/app/testing/browser/build-page';
 import type { BuiltPage } from '@quorvanta/app/testing/browser/build-page';
@@ -30,6 +24,9 @@ import { joinAnchors, runAnchors } from './anchor-methods';
 import { fileURLToPath } from 'node:url';
 import type { SyncBenchGlobal } from './pages/sync/sync-api';
 import { median, wholeNumberFlag } from './bench-stats';
+import type { BenchService } from './sync-service-setup';
+import { register, withService } from './sync-service-setup';
+import { killResumeHunt } from './kill-resume-hunt';
 
 const PAGE_DIR = fileURLToPath(new URL('./pages/sync/', import.meta.url));
 
@@ -41,31 +38,6 @@ const GOAL_FIRST_VS_WARM = 1.1;
 const GOAL_LONGEST_TASK_MS = 50;
 /** Rows per chunk the service packs unless --chunk-rows says otherwise. */
 const CHUNK_ROWS = 3000;
-
-const wirePassword = (typed: string) => createHash('md5').update(typed, 'utf8').digest('base64');
-
-async function register(service: RunningService): Promise<{ userId: number; sessionId: string }> {
-  const response = await fetch(`${service.apiUrl}/createUser`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', domain: 'Quorvanta' },
-    body: JSON.stringify({
-      email: 'bench@example.org',
-      password: wirePassword('bench-secret'),
-      name: 'Bench',
-      hospital: '',
-      userProfile: { name: 'Bench', OCCPT: 'Doctor/Physician', SPCLT: 'Cardiology', hospital: '' },
-      device: { deviceId: 'bench', deviceType: 'bench' },
-    }),
-  });
-  const body = (await response.json()) as {
-    status: string;
-    data?: { user?: { user_id: number }; session_id?: string };
-  };
-  if (body.status !== 'SUCCESS' || !body.data?.user || !body.data.session_id) {
-    throw new Error(`registration failed: ${JSON.stringify(body).slice(0, 200)}`);
-  }
-  return { userId: body.data.user.user_id, sessionId: body.data.session_id };
-}
 
 function storedRows(device: Device): number {
   return DRUG_DATA_TABLES.reduce(
@@ -105,45 +77,6 @@ async function downloadOnce(
   const rows = storedRows(device);
   const requests = app.process.answered.length - answeredBefore;
   return { ms, indexMs, rows, requests, device };
-}
-
-/** A service on a copy of the scale data; `restart` starts it anew on the same data. */
-interface BenchService {
-  service: RunningService;
-  /** From its start on the imported data until it listened. */
-  listeningMs: number;
-}
-
-async function withService<T>(
-  seed: Parameters<typeof startService>[0]['seed'],
-  extra: Partial<Parameters<typeof startService>[0]>,
-  work: (started: BenchService, restart: (port?: number) => Promise<BenchService>) => Promise<T>,
-): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvanta-sync-bench-'));
-  const options = {
-    dataDir,
-    port: 0,
-    scryptCost: { N: 1024, r: 8, p: 1 },
-    ...extra,
-    appDir: extra.appDir ?? join(dataDir, 'no-app'),
-  };
-  let current: RunningService | undefined;
-  // The service measured is a start on data already imported, as after a deploy: its time to
-  // listening is opening the data and building the first downloads' answers.
-  const start = async (port = options.port): Promise<BenchService> => {
-    await current?.close();
-    current = undefined;
-    const started = performance.now();
-    current = await startService({ ...options, port, seed: 'none' });
-    return { service: current, listeningMs: performance.now() - started };
-  };
-  try {
-    await (await startService({ ...options, seed, prebuildSyncAnswers: false })).close();
-    return await work(await start(), (port) => start(port));
-  } finally {
-    await current?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 }
 
 interface Figures {
@@ -405,50 +338,6 @@ function sizesFlag(flags: string[]): number[] {
   if (sizes.some((n) => !Number.isInteger(n) || n < 1))
     throw new Error('--sizes needs whole numbers, e.g. --sizes=5000,20000.');
   return sizes;
-}
-
-async function killResumeHunt(cuts: number): Promise<void> {
-  let serviceNow = KILL_RESUME_BASE - 24 * 60 * 60_000;
-  await withService(
-    generateScaleSource({ drugs: 60, seed: 11, words: null }),
-    { chunkRows: 60, clock: () => new Date(serviceNow) },
-    async ({ service }) => {
-      const account = await register(service);
-      const start = performance.now();
-      const report = await runKillResume({
-        cutPoints: cuts,
-        tables: DRUG_DATA_TABLES,
-        changeEvery: 4,
-        killTwiceEvery: 5,
-        target: {
-          apiUrl: service.apiUrl,
-          signIn: (app) => signIn(app, { user_id: account.userId }, account.sessionId),
-          async changeWhileDown(at, round) {
-            serviceNow = at.getTime();
-            await service.admin.upsertRows('definitions', [
-              {
-                id: 1,
-                label: `Changed ${round}`,
-                description: 'while the app was down',
-                deleted: 0,
-              },
-            ]);
-          },
-        },
-      });
-      const bad = report.outcomes.filter(
-        (o) => !o.equal || o.duplicateKeys.length || o.integrity !== 'ok' || o.leftovers.length,
-      );
-      console.log(
-        `kill-and-resume: ${cuts} cut points over the ${report.cleanEvents} events of a clean first ` +
-          `download, ${report.outcomes.filter((o) => o.restarts > 1).length} killed twice; ` +
-          `${Math.round(performance.now() - start)} ms`,
-      );
-      console.log(
-        `goal  every resumed database equals a clean download: ${bad.length === 0 ? 'met' : `MISSED at cuts ${bad.map((b) => b.cut).join(', ')}`}`,
-      );
-    },
-  );
 }
 
 /** Runs the benchmark; see the flags above. */

@@ -66,8 +66,6 @@ export interface DatabaseWorkerOptions {
   createEncoder?: () => EncoderWorker;
 }
 
-export type { EncoderWorker } from './encoding-ahead';
-
 interface OpenDatabase extends TaskDatabase {
   sqlite3: PoolModule;
   pool: PoolUtil;
