@@ -161,19 +161,23 @@ export class AppProcess {
   }
 
   /**
-   * Commits once no further engine call has come for `idleMs`: payloads handed over meanwhile
-   * join the transaction, as in the worker, which commits when it finds nothing waiting.
+   * Commits once no engine call has come for `idleMs` and no answer is on its way: payloads handed
+   * over meanwhile join the transaction, as in the worker, which commits when it finds nothing
+   * waiting. With an idle time set, it also waits for the answers in flight, so that transactions
+   * of several payloads are as common on a slow service or a loaded machine as on a fast one.
    */
   private commitWhenIdle(): void {
     if (this.commitQueued) return;
     this.commitQueued = true;
     setTimeout(() => {
       this.commitQueued = false;
-      if (this.waiting > 0) return;
+      if (this.waiting > 0 || (this.idleMs > 0 && this.fetching > 0)) return;
       this.commitPayloads();
     }, this.idleMs);
   }
   private commitQueued = false;
+  /** Requests sent and not yet answered. */
+  private fetching = 0;
 
   /**
    * Runs engine calls one after another in call order, as the database worker does. A payload
@@ -241,8 +245,17 @@ export class AppProcess {
       // Sent while an earlier sync answer waits for its store or is being stored.
       const overlapped = isSync && this.syncAnswers > this.storesDone;
       const { signal: _ignored, ...rest } = init;
-      const response = await globalThis.fetch(url, rest);
-      const text = await response.text();
+      this.fetching += 1;
+      let response: Response;
+      let text: string;
+      try {
+        response = await globalThis.fetch(url, rest);
+        text = await response.text();
+      } finally {
+        this.fetching -= 1;
+        // The payloads held back for this answer are committed if nothing else comes.
+        if (this.idleMs > 0 && this.device.core.payloadsWaiting > 0) this.commitWhenIdle();
+      }
       if (!this.tick(overlapped ? 'overlapped answer' : 'answer')) {
         return new Promise<Response>(() => undefined);
       }
