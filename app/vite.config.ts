@@ -70,52 +70,6 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Preloads the sign-in screen's files beside the main bundle: a new user's first screen, which
- * would otherwise be asked for only once the main bundle has run, a whole round trip later.
- */
-function preloadFirstScreen(view: string): Plugin {
-  return {
-    name: 'quorvanta-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(view));
-        if (!start) throw new Error(`The build has no chunk of ${view}.`);
-        // What the entry imports, the build preloads already.
-        const entryImports = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports));
-        const files = new Set<string>();
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || files.has(fileName)) return;
-          if (entryImports.has(fileName)) return;
-          files.add(fileName);
-          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-          chunk.imports.forEach(visit);
-        };
-        visit(start.fileName);
-        const base = ctx.server?.config.base ?? '/';
-        return [
-          ...[...files].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...css].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   root: here,
   base: '/',
@@ -162,7 +116,6 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
-    preloadFirstScreen('/src/accounts/LoginPage.vue'),
     precompress(),
   ],
   worker: { format: 'es' },

@@ -126,6 +126,13 @@ describe('a new user', () => {
     await browser.context.route('**/api/getChunkData**', slow);
     await page.goto(service.url + '/');
     await waitForScreen('app.login');
+    // The side menu loads after the first screen; no drag opens it over the sign-in screen.
+    const menuDrags = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector('ion-menu') as { swipeGesture?: boolean } | null)?.swipeGesture,
+      );
+    await expect.poll(menuDrags).toBe(false);
     await shot('sign-in');
     await page.locator(current).getByRole('button', { name: 'Register' }).click();
     await waitForScreen('app.register');
@@ -146,6 +153,7 @@ describe('a new user', () => {
     await shot('registration');
     await page.locator(current).getByRole('button', { name: 'Done' }).click();
     await waitForScreen('app.home');
+    await expect.poll(menuDrags).toBe(true);
     await page.waitForSelector('[data-testid=download-progress]', { timeout: 30_000 });
     // The sign-up's loading overlay is gone once its answer came: nothing stays over home.
     await page.waitForSelector('ion-loading', { state: 'detached', timeout: 5_000 });

@@ -61,7 +61,11 @@ export interface NavState {
 }
 
 /** The side menu as the shell and the screens drive it; `open` follows the menu's own events. */
-export type SideMenu = MenuPort & { open: boolean };
+/**
+ * The side menu as the services see it. Whether a drag opens it is kept here, not in the menu
+ * element, so that a choice made before the menu has loaded holds once it has.
+ */
+export type SideMenu = MenuPort & { open: boolean; swipe: boolean };
 
 export interface AppBase {
   platform: Platform;
@@ -99,8 +103,9 @@ export function wireBase(platform: Platform, router: Router): AppBase {
     navState.hasBackStep = navigator.hasBackStep();
   };
 
-  const menu: SideMenu = reactive({
+  const menu: SideMenu = reactive<SideMenu>({
     open: false,
+    swipe: true,
     isOpen(): boolean {
       return this.open;
     },
@@ -108,7 +113,7 @@ export function wireBase(platform: Platform, router: Router): AppBase {
       void menuController.close();
     },
     setSwipeEnabled(enabled: boolean): void {
-      void menuController.swipeGesture(enabled);
+      this.swipe = enabled;
     },
   });
 

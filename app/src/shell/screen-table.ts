@@ -5,12 +5,15 @@ import type { RouteRecordRaw } from 'vue-router';
 import type { Component } from 'vue';
 import type { StateName } from './screen-map';
 import { routePath } from './screen-map';
+// A new user's first screen ships in the main bundle: on a slow network every further file before
+// it would cost a round trip, and more than the browser's few connections to one host a queue.
+import LoginPage from '../accounts/LoginPage.vue';
 
 type ViewLoader = () => Promise<Component | { default: Component }>;
 
 /** The views by state. Add a line here when a screen's view is written. */
 export const screenViews: Partial<Record<StateName, ViewLoader>> = {
-  'app.login': () => import('../accounts/LoginPage.vue'),
+  'app.login': () => Promise.resolve(LoginPage),
   'app.register': () => import('../accounts/RegisterPage.vue'),
   'app.forgotPassword': () => import('../accounts/ForgotPasswordPage.vue'),
   'app.personalDetails': () => import('../accounts/PersonalDetailsPage.vue'),
