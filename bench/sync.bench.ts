@@ -24,7 +24,6 @@ import { joinAnchors, runAnchors } from './anchor-methods';
 import { fileURLToPath } from 'node:url';
 import type { SyncBenchGlobal } from './pages/sync/sync-api';
 import { median, wholeNumberFlag } from './bench-stats';
-import type { BenchService } from './sync-service-setup';
 import { register, withService } from './sync-service-setup';
 import { killResumeHunt } from './kill-resume-hunt';
 
@@ -86,7 +85,7 @@ interface Figures {
   ratioIsGoal: boolean;
   drugs: number;
   rows: number;
-  /** The first download after the service started: a restart, the client warm. */
+  /** The first download after the service started (median): a restart, the client warm. */
   firstMs: number;
   /** The client's first download of all: its code run for the first time too (in Chromium, its
    * database file new as well). */
@@ -99,8 +98,11 @@ interface Figures {
   anchor: { name: string; ms: number };
   /** Every anchor method's median. */
   anchors: Record<string, number>;
-  /** Each warm download and each anchor round after it, in order, to show how much they vary. */
-  rounds: { downloads: number[]; anchors: Record<string, number[]> };
+  /**
+   * Each warm download, the anchor round and the first download after a restart that followed
+   * it, in order, to show how much they vary.
+   */
+  rounds: { downloads: number[]; anchors: Record<string, number[]>; afterRestart: number[] };
   /** From the end of the download until the search index was built, in the background. */
   indexMs: number;
   /** The longest task on the page's thread during the downloads (browser only). */
@@ -127,7 +129,7 @@ function report(f: Figures): void {
   });
   console.table([
     line("the service's start on its data, to listening", f.listeningMs, 0),
-    line('first download after the service started', f.firstMs),
+    line('first download after a start of the service (median)', f.firstMs),
     ...(f.coldClientFirstMs === undefined
       ? []
       : [line("  the client's very first download (its code cold)", f.coldClientFirstMs)]),
@@ -142,7 +144,8 @@ function report(f: Figures): void {
     `      ${f.where}, ${f.drugs} drugs, each round in ms: downloads ${each(f.rounds.downloads)}; ` +
       Object.entries(f.rounds.anchors)
         .map(([name, ms]) => `${name}: ${each(ms)}`)
-        .join('; '),
+        .join('; ') +
+      `; first after a restart: ${each(f.rounds.afterRestart)}`,
   );
   const ratio = f.anchor.ms / f.downloadMs;
   const firstRatio = f.firstMs / f.downloadMs;
@@ -178,44 +181,64 @@ async function nodeFigures(
     const account = await register(service);
     const coldClient = await downloadOnce(service, account);
     coldClient.device.core.close();
-    // Each warm download is followed by a round of the anchors on the tables it left, so that
-    // both are timed under the same conditions of the machine.
-    const downloads = [];
+    // Each warm download is followed by the first download after another start, the client's
+    // code as warm, and each of them by a round of the anchors on the tables it left, so that
+    // all are timed under the same conditions of the machine and after the same work.
     const anchorRounds: AnchorFigures[] = [];
-    for (let i = 0; i < runs; i++) {
-      const d = await downloadOnce(service, account);
+    const measured = async (on: RunningService) => {
+      const d = await downloadOnce(on, account);
       const open = { module: d.device.sqlite3, db: d.device.db } as unknown as AnchorDatabase;
       let anchors: AnchorFigures | undefined;
-      while (!(anchors = runAnchors(open, DRUG_DATA_TABLES, 1, SEARCH_INDEX_SUSPEND, i))) {
+      while (
+        !(anchors = runAnchors(
+          open,
+          DRUG_DATA_TABLES,
+          1,
+          SEARCH_INDEX_SUSPEND,
+          anchorRounds.length,
+        ))
+      ) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       d.device.core.close();
       if (anchors.rows !== d.rows)
         throw new Error(`The anchors wrote ${anchors.rows} rows, not ${d.rows}.`);
       anchorRounds.push(anchors);
-      downloads.push(d);
+      return d;
+    };
+    const downloads = [];
+    const afterRestart = [];
+    const listening = [started.listeningMs];
+    let current = service;
+    for (let i = 0; i < runs; i++) {
+      downloads.push(await measured(current));
+      const again = await restart();
+      current = again.service;
+      listening.push(again.listeningMs);
+      afterRestart.push(await measured(current));
     }
-    // The first download after a start, the client's code as warm as in the warm downloads.
-    const again = await restart();
-    const first = await downloadOnce(again.service, account);
-    first.device.core.close();
     const joined = joinAnchors(anchorRounds);
     const best = bestOf(joined);
+    const { rows, requests } = afterRestart[0];
     console.log(
-      `Node, ${drugs} drugs: ${first.rows} rows in ${DRUG_DATA_TABLES.length} tables, ${first.requests} requests`,
+      `Node, ${drugs} drugs: ${rows} rows in ${DRUG_DATA_TABLES.length} tables, ${requests} requests`,
     );
     return {
       where: 'Node',
       ratioIsGoal: false,
       drugs,
-      rows: first.rows,
-      firstMs: first.ms,
+      rows,
+      firstMs: median(afterRestart.map((d) => d.ms)),
       coldClientFirstMs: coldClient.ms,
-      listeningMs: median([started.listeningMs, again.listeningMs]),
+      listeningMs: median(listening),
       downloadMs: median(downloads.map((d) => d.ms)),
       anchor: best,
       anchors: best.all,
-      rounds: { downloads: downloads.map((d) => d.ms), anchors: joined.ms },
+      rounds: {
+        downloads: downloads.map((d) => d.ms),
+        anchors: joined.ms,
+        afterRestart: afterRestart.map((d) => d.ms),
+      },
       indexMs: median(downloads.map((d) => d.indexMs)),
     };
   });
@@ -236,9 +259,9 @@ async function chromiumFigures(
     try {
       const tab = await browser.context.newPage();
       // On the same port: the page's origin, and so its database, stays.
-      let again: BenchService | undefined;
+      const listening = [started.listeningMs];
       await tab.exposeFunction('benchRestartService', async () => {
-        again = await restart(Number(new URL(service.url).port));
+        listening.push((await restart(Number(new URL(service.url).port))).listeningMs);
       });
       tab.on('pageerror', (error) => console.error(`page: ${error.message}`));
       await tab.goto(`${service.url}/`);
@@ -267,13 +290,17 @@ async function chromiumFigures(
         ratioIsGoal: true,
         drugs,
         rows: figures.rows,
-        firstMs: figures.firstAfterRestartMs ?? figures.firstMs,
+        firstMs: median(figures.firstAfterRestartMs),
         coldClientFirstMs: figures.firstMs,
-        listeningMs: median([started.listeningMs, again?.listeningMs ?? started.listeningMs]),
+        listeningMs: median(listening),
         downloadMs: median(figures.downloadMs),
         anchor: best,
         anchors: best.all,
-        rounds: { downloads: figures.downloadMs, anchors: figures.anchors.ms },
+        rounds: {
+          downloads: figures.downloadMs,
+          anchors: figures.anchors.ms,
+          afterRestart: figures.firstAfterRestartMs,
+        },
         indexMs: median(figures.indexMs),
         longestTaskMs: figures.longestTaskMs,
         longestIndexTaskMs: figures.longestIndexTaskMs,

@@ -8,8 +8,9 @@ export interface SyncBenchOptions {
   /** Measured downloads after the first one (the first after the service's start). */
   rounds: number;
   /**
-   * After them, the driver restarts the service (through the `benchRestartService` it gives the
-   * page) and one more download is measured: the first after a start, the page's code warm.
+   * After each of them, the driver restarts the service (through the `benchRestartService` it
+   * gives the page) and one more download is measured: the first after a start, the page's code
+   * warm.
    */
   restartService?: boolean;
 }
@@ -19,8 +20,8 @@ export interface SyncBenchFigures {
   rows: number;
   /** Milliseconds of the first download after the service started, "sync" to the end of the run. */
   firstMs: number;
-  /** With `restartService`: the download right after the restart. */
-  firstAfterRestartMs?: number;
+  /** With `restartService`: each download right after a restart. */
+  firstAfterRestartMs: number[];
   /** Milliseconds of each further (warm) download. */
   downloadMs: number[];
   /** The best insert methods on the tables the last download left, inside the database worker. */

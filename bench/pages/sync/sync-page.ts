@@ -61,6 +61,10 @@ async function emptyTables(engine: SqlEngine): Promise<void> {
   for (const sql of SEARCH_INDEX_SUSPEND) await engine.run(sql);
   for (const table of [...DRUG_DATA_TABLES, ...USER_TABLES])
     await engine.run(`DELETE FROM ${table}`);
+  // A new user's database file is new: the emptied pages are given back, or else every round
+  // writes into the free pages the one before left, and runs slower than it.
+  await engine.run('VACUUM');
+  await engine.run('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
 async function rowsStored(engine: SqlEngine): Promise<number> {
@@ -157,6 +161,7 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
   const figures: SyncBenchFigures = {
     rows: 0,
     firstMs: 0,
+    firstAfterRestartMs: [],
     downloadMs: [],
     anchors: { rows: 0, ms: {} },
     indexMs: [],
@@ -165,7 +170,8 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     longTasksObserved: longTasks.supported,
   };
   const anchorRounds: AnchorFigures[] = [];
-  for (let round = 0; round <= o.rounds; round++) {
+  /** One download into emptied tables, until its search index is built. */
+  const measured = async () => {
     await emptyTables(engine);
     takeLongest();
     const ms = await downloadOnce(engine, o);
@@ -174,27 +180,29 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     await searchIndexBuilt(engine);
     const indexMs = performance.now() - ended;
     figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
+    figures.rows = await rowsStored(engine);
+    return { ms, indexMs };
+  };
+  const driver = globalThis as unknown as { benchRestartService(): Promise<void> };
+  for (let round = 0; round <= o.rounds; round++) {
     // The first round is the first download after the service started; the others are warm,
-    // each followed by a round of the anchors on the tables it left, so that both are timed
-    // under the same conditions of the machine.
-    figures.rows = await rowsStored(engine);
-    if (round === 0) figures.firstMs = ms;
-    else {
-      figures.downloadMs.push(ms);
-      figures.indexMs.push(indexMs);
-      anchorRounds.push(await anchorRound(engine, round - 1, figures.rows));
+    // each followed, with restarts, by the first download after another start. Every download
+    // after the first is followed by a round of the anchors on the tables it left, so that all
+    // are timed under the same conditions of the machine, and each download comes after the same
+    // work: the anchors' garbage and written pages slow the download after them.
+    const { ms, indexMs } = await measured();
+    if (round === 0) {
+      figures.firstMs = ms;
+      continue;
     }
-  }
-  if (o.restartService) {
-    const driver = globalThis as unknown as { benchRestartService(): Promise<void> };
-    await driver.benchRestartService();
-    await emptyTables(engine);
-    takeLongest();
-    figures.firstAfterRestartMs = await downloadOnce(engine, o);
-    figures.longestTaskMs = Math.max(figures.longestTaskMs, takeLongest());
-    await searchIndexBuilt(engine);
-    figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
-    figures.rows = await rowsStored(engine);
+    figures.downloadMs.push(ms);
+    figures.indexMs.push(indexMs);
+    anchorRounds.push(await anchorRound(engine, anchorRounds.length, figures.rows));
+    if (o.restartService) {
+      await driver.benchRestartService();
+      figures.firstAfterRestartMs.push((await measured()).ms);
+      anchorRounds.push(await anchorRound(engine, anchorRounds.length, figures.rows));
+    }
   }
   figures.anchors = joinAnchors(anchorRounds);
   await emptyTables(engine);
