@@ -105,6 +105,9 @@ interface Figures {
   rounds: { downloads: number[]; anchors: Record<string, number[]>; afterRestart: number[] };
   /** From the end of the download until the search index was built, in the background. */
   indexMs: number;
+  /** The requests' summed wait for the service's first byte: warm, and after a restart (browser
+   * only; medians). */
+  serviceWait?: { warmMs: number; afterRestartMs: number };
   /** The longest task on the page's thread during the downloads (browser only). */
   longestTaskMs?: number;
   longestIndexTaskMs?: number;
@@ -147,6 +150,12 @@ function report(f: Figures): void {
         .join('; ') +
       `; first after a restart: ${each(f.rounds.afterRestart)}`,
   );
+  if (f.serviceWait) {
+    console.log(
+      `      ${f.where}, ${f.drugs} drugs: the requests' wait for the service's first byte, summed: ` +
+        `${Math.round(f.serviceWait.warmMs)} ms warm, ${Math.round(f.serviceWait.afterRestartMs)} ms after a restart`,
+    );
+  }
   const ratio = f.anchor.ms / f.downloadMs;
   const firstRatio = f.firstMs / f.downloadMs;
   console.log(
@@ -302,6 +311,10 @@ async function chromiumFigures(
           afterRestart: figures.firstAfterRestartMs,
         },
         indexMs: median(figures.indexMs),
+        serviceWait: {
+          warmMs: median(figures.serviceWaitMs),
+          afterRestartMs: median(figures.serviceWaitAfterRestartMs),
+        },
         longestTaskMs: figures.longestTaskMs,
         longestIndexTaskMs: figures.longestIndexTaskMs,
         longTasksObserved: figures.longTasksObserved,

@@ -24,6 +24,10 @@ export interface SyncBenchFigures {
   firstAfterRestartMs: number[];
   /** Milliseconds of each further (warm) download. */
   downloadMs: number[];
+  /** For each warm download, and each after a restart: the time its requests waited for the
+   * service's first byte, summed. */
+  serviceWaitMs: number[];
+  serviceWaitAfterRestartMs: number[];
   /** The best insert methods on the tables the last download left, inside the database worker. */
   anchors: AnchorFigures;
   /** Milliseconds from the end of each warm download until its search index was built. */

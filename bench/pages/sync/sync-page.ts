@@ -84,7 +84,22 @@ async function searchIndexBuilt(engine: SqlEngine): Promise<void> {
   }
 }
 
-async function downloadOnce(engine: SqlEngine, o: SyncBenchOptions): Promise<number> {
+/**
+ * How long the service kept the download's requests waiting: the sum, over its requests, of the
+ * time from sending one to the first byte of its answer. What a first download after a start
+ * would wait for answers still being built shows here, apart from the client's own work.
+ */
+function serviceWaitSince(started: number): number {
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  return entries
+    .filter((e) => e.startTime >= started && new URL(e.name).pathname.startsWith('/api/'))
+    .reduce((sum, e) => sum + (e.responseStart - e.requestStart), 0);
+}
+
+async function downloadOnce(
+  engine: SqlEngine,
+  o: SyncBenchOptions,
+): Promise<{ ms: number; serviceWaitMs: number }> {
   const ui = new RecordingUiPort();
   const settings = createSettingsStore(new MemoryKeyValue());
   const localDB = createLocalDB({ engine, ui });
@@ -121,10 +136,12 @@ async function downloadOnce(engine: SqlEngine, o: SyncBenchOptions): Promise<num
   const ended = new Promise<void>((resolve) =>
     updatesScheduler.onProgress((p) => p === '100%' && resolve()),
   );
+  performance.clearResourceTimings();
   const started = performance.now();
   events.emit('sync', true);
   await ended;
-  return performance.now() - started;
+  const ms = performance.now() - started;
+  return { ms, serviceWaitMs: serviceWaitSince(started) };
 }
 
 /** One round of every anchor method on the tables the download just left, in the worker. */
@@ -155,6 +172,8 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
   if (outcome.kind !== 'ready')
     throw new Error(`The engine did not open: ${JSON.stringify(outcome)}`);
   const { engine } = outcome;
+  // Every request of a download at 20,000 drugs, and more, stays in the timeline.
+  performance.setResourceTimingBufferSize(10_000);
   for (const sql of schemaStatements) await engine.run(sql);
   for (const m of migrations)
     for (const sql of m.statements) await engine.run(sql).catch(() => undefined);
@@ -163,6 +182,8 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     firstMs: 0,
     firstAfterRestartMs: [],
     downloadMs: [],
+    serviceWaitMs: [],
+    serviceWaitAfterRestartMs: [],
     anchors: { rows: 0, ms: {} },
     indexMs: [],
     longestTaskMs: 0,
@@ -174,14 +195,14 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
   const measured = async () => {
     await emptyTables(engine);
     takeLongest();
-    const ms = await downloadOnce(engine, o);
+    const { ms, serviceWaitMs } = await downloadOnce(engine, o);
     figures.longestTaskMs = Math.max(figures.longestTaskMs, takeLongest());
     const ended = performance.now();
     await searchIndexBuilt(engine);
     const indexMs = performance.now() - ended;
     figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
     figures.rows = await rowsStored(engine);
-    return { ms, indexMs };
+    return { ms, indexMs, serviceWaitMs };
   };
   const driver = globalThis as unknown as { benchRestartService(): Promise<void> };
   for (let round = 0; round <= o.rounds; round++) {
@@ -190,17 +211,20 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     // after the first is followed by a round of the anchors on the tables it left, so that all
     // are timed under the same conditions of the machine, and each download comes after the same
     // work: the anchors' garbage and written pages slow the download after them.
-    const { ms, indexMs } = await measured();
+    const { ms, indexMs, serviceWaitMs } = await measured();
     if (round === 0) {
       figures.firstMs = ms;
       continue;
     }
     figures.downloadMs.push(ms);
+    figures.serviceWaitMs.push(serviceWaitMs);
     figures.indexMs.push(indexMs);
     anchorRounds.push(await anchorRound(engine, anchorRounds.length, figures.rows));
     if (o.restartService) {
       await driver.benchRestartService();
-      figures.firstAfterRestartMs.push((await measured()).ms);
+      const first = await measured();
+      figures.firstAfterRestartMs.push(first.ms);
+      figures.serviceWaitAfterRestartMs.push(first.serviceWaitMs);
       anchorRounds.push(await anchorRound(engine, anchorRounds.length, figures.rows));
     }
   }
