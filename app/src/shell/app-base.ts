@@ -60,10 +60,10 @@ export interface NavState {
   hasBackStep: boolean;
 }
 
-/** The side menu as the shell and the screens drive it; `open` follows the menu's own events. */
 /**
- * The side menu as the services see it. Whether a drag opens it is kept here, not in the menu
- * element, so that a choice made before the menu has loaded holds once it has.
+ * The side menu as the shell and the screens drive it; `open` follows the menu's own events.
+ * Whether a drag opens it (`swipe`) is kept here, not in the menu element, so that a choice made
+ * before the menu has loaded holds once it has.
  */
 export type SideMenu = MenuPort & { open: boolean; swipe: boolean };
 
