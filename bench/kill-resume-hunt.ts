@@ -4,7 +4,11 @@
 import { DRUG_DATA_TABLES } from '@quorvanta/core';
 import { generateScaleSource } from '@quorvanta/service/scale-data';
 import { signIn } from '@quorvanta/app/testing/sync/app-harness';
-import { KILL_RESUME_BASE, runKillResume } from '@quorvanta/app/testing/sync/kill-resume';
+import {
+  KILL_RESUME_BASE,
+  runKillResume,
+  unsoundOutcomes,
+} from '@quorvanta/app/testing/sync/kill-resume';
 import { register, withService } from './sync-service-setup';
 
 /** Runs the hunt with `cuts` cut points and prints whether every resumed database was sound. */
@@ -37,9 +41,7 @@ export async function killResumeHunt(cuts: number): Promise<void> {
           },
         },
       });
-      const bad = report.outcomes.filter(
-        (o) => !o.equal || o.duplicateKeys.length || o.integrity !== 'ok' || o.leftovers.length,
-      );
+      const bad = unsoundOutcomes(report);
       console.log(
         `kill-and-resume: ${cuts} cut points over the ${report.cleanEvents} events of a clean first ` +
           `download, ${report.outcomes.filter((o) => o.restarts > 1).length} killed twice; ` +

@@ -7,7 +7,12 @@ import type { FakePublisher } from '../../testing/publishers/fake-publisher';
 import { startFakePublisher } from '../../testing/publishers/fake-publisher';
 import { createDevice, signIn, startApp, until } from '../../testing/sync/app-harness';
 import type { KillResumeReport } from '../../testing/sync/kill-resume';
-import { cutsByPoint, KILL_RESUME_BASE, runKillResume } from '../../testing/sync/kill-resume';
+import {
+  cutsByPoint,
+  KILL_RESUME_BASE,
+  runKillResume,
+  unsoundOutcomes,
+} from '../../testing/sync/kill-resume';
 
 /** How many cut points; raise it with SYNC_CUT_POINTS for a longer hunt. */
 const CUT_POINTS = Number(process.env.SYNC_CUT_POINTS ?? 60);
@@ -23,10 +28,7 @@ afterAll(() => publisher.close());
 function expectSound(report: KillResumeReport): void {
   // Enough events that the cuts fall between chunks and their positions, and inside the drug tables.
   expect(report.cleanEvents).toBeGreaterThanOrEqual(CUT_POINTS);
-  const bad = report.outcomes.filter(
-    (o) => !o.equal || o.duplicateKeys.length > 0 || o.integrity !== 'ok' || o.leftovers.length > 0,
-  );
-  expect(bad).toEqual([]);
+  expect(unsoundOutcomes(report)).toEqual([]);
   expect(report.outcomes).toHaveLength(CUT_POINTS);
   // The cuts must also fall inside a payload's transaction, inside one that holds several
   // payloads not yet committed, and on the answer of a request that was sent while an earlier

@@ -49,6 +49,13 @@ export interface KillResumeReport {
   outcomes: CutOutcome[];
 }
 
+/** The cuts whose resumed database was not sound: different, duplicated, damaged or left marked. */
+export function unsoundOutcomes(report: KillResumeReport): CutOutcome[] {
+  return report.outcomes.filter(
+    (o) => !o.equal || o.duplicateKeys.length > 0 || o.integrity !== 'ok' || o.leftovers.length > 0,
+  );
+}
+
 /** How many cuts fell at each kind of point. */
 export function cutsByPoint(report: KillResumeReport): Partial<Record<DeathPoint, number>> {
   const counts: Partial<Record<DeathPoint, number>> = {};
