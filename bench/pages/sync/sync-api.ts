@@ -22,7 +22,7 @@ export interface SyncBenchFigures {
   firstMs: number;
   /** With `restartService`: each download right after a restart. */
   firstAfterRestartMs: number[];
-  /** Milliseconds of each further (warm) download. */
+  /** Milliseconds of each further (warm) download: with `restartService`, one more than restarts. */
   downloadMs: number[];
   /** For each warm download, and each after a restart: the time its requests waited for the
    * service's first byte, summed. */
@@ -34,6 +34,8 @@ export interface SyncBenchFigures {
   indexMs: number[];
   /** The longest task on the page's thread during any download, in ms (0: none over 50 ms). */
   longestTaskMs: number;
+  /** Which download it came in, and when. */
+  longestTaskAt?: string;
   /** The same while the search index was built after a download. */
   longestIndexTaskMs: number;
   /** Whether the browser reported long tasks at all (the observer is supported). */

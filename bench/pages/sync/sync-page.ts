@@ -37,19 +37,21 @@ const createSyncWorker = () =>
   });
 
 /** The longest task seen on this thread since the last call (the observer reports those over 50 ms). */
-const longTasks = { longest: 0, supported: false };
+const longTasks = { longest: 0, startTime: 0, supported: false };
 try {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      longTasks.longest = Math.max(longTasks.longest, entry.duration);
+      if (entry.duration <= longTasks.longest) continue;
+      longTasks.longest = entry.duration;
+      longTasks.startTime = entry.startTime;
     }
   }).observe({ type: 'longtask', buffered: false });
   longTasks.supported = true;
 } catch {
   // No long-task timing in this browser: the figure stays 0 and the report says so.
 }
-function takeLongest(): number {
-  const longest = longTasks.longest;
+function takeLongest(): { ms: number; startTime: number } {
+  const longest = { ms: longTasks.longest, startTime: longTasks.startTime };
   longTasks.longest = 0;
   return longest;
 }
@@ -192,26 +194,36 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
   };
   const anchorRounds: AnchorFigures[] = [];
   /** One download into emptied tables, until its search index is built. */
-  const measured = async () => {
+  const measured = async (which: string) => {
     await emptyTables(engine);
     takeLongest();
+    const started = performance.now();
     const { ms, serviceWaitMs } = await downloadOnce(engine, o);
-    figures.longestTaskMs = Math.max(figures.longestTaskMs, takeLongest());
+    const longest = takeLongest();
+    if (longest.ms > figures.longestTaskMs) {
+      figures.longestTaskMs = longest.ms;
+      figures.longestTaskAt = `${which}, ${Math.round(longest.startTime - started)} ms after its start`;
+    }
     const ended = performance.now();
     await searchIndexBuilt(engine);
     const indexMs = performance.now() - ended;
-    figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest());
+    figures.longestIndexTaskMs = Math.max(figures.longestIndexTaskMs, takeLongest().ms);
     figures.rows = await rowsStored(engine);
     return { ms, indexMs, serviceWaitMs };
   };
   const driver = globalThis as unknown as { benchRestartService(): Promise<void> };
-  for (let round = 0; round <= o.rounds; round++) {
+  // With restarts, one warm download more than restarts, so that each download after a restart
+  // lies between two warm ones.
+  const warmRounds = o.rounds + (o.restartService ? 1 : 0);
+  for (let round = 0; round <= warmRounds; round++) {
     // The first round is the first download after the service started; the others are warm,
-    // each followed, with restarts, by the first download after another start. Every download
+    // each but the last followed, with restarts, by the first download after another start. Every download
     // after the first is followed by a round of the anchors on the tables it left, so that all
     // are timed under the same conditions of the machine, and each download comes after the same
     // work: the anchors' garbage and written pages slow the download after them.
-    const { ms, indexMs, serviceWaitMs } = await measured();
+    const { ms, indexMs, serviceWaitMs } = await measured(
+      round === 0 ? 'the first download' : `warm download ${round}`,
+    );
     if (round === 0) {
       figures.firstMs = ms;
       continue;
@@ -220,9 +232,9 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
     figures.serviceWaitMs.push(serviceWaitMs);
     figures.indexMs.push(indexMs);
     anchorRounds.push(await anchorRound(engine, anchorRounds.length, figures.rows));
-    if (o.restartService) {
+    if (o.restartService && round < warmRounds) {
       await driver.benchRestartService();
-      const first = await measured();
+      const first = await measured(`the download after restart ${round}`);
       figures.firstAfterRestartMs.push(first.ms);
       figures.serviceWaitAfterRestartMs.push(first.serviceWaitMs);
       anchorRounds.push(await anchorRound(engine, anchorRounds.length, figures.rows));
