@@ -217,10 +217,10 @@ async function run(o: SyncBenchOptions): Promise<SyncBenchFigures> {
   const warmRounds = o.rounds + (o.restartService ? 1 : 0);
   for (let round = 0; round <= warmRounds; round++) {
     // The first round is the first download after the service started; the others are warm,
-    // each but the last followed, with restarts, by the first download after another start. Every download
-    // after the first is followed by a round of the anchors on the tables it left, so that all
-    // are timed under the same conditions of the machine, and each download comes after the same
-    // work: the anchors' garbage and written pages slow the download after them.
+    // each but the last followed, with restarts, by the first download after another start.
+    // Every download after the first is followed by a round of the anchors on the tables it left,
+    // so that all are timed under the same conditions of the machine, and each download comes
+    // after the same work: the anchors' garbage and written pages slow the download after them.
     const { ms, indexMs, serviceWaitMs } = await measured(
       round === 0 ? 'the first download' : `warm download ${round}`,
     );
